@@ -1,0 +1,62 @@
+import type { ConnectivityApi, EventsApi, NavApi, PlatformApi, StoreApi, ToastApi, ToastHandle, ToastOptions } from '@/platform/types'
+import { LOGIN_SESSION } from '@/services/session'
+import { OFFLINE_NOTICE_CLOSE_DELAY } from '@/services/timings'
+
+export const OFFLINE_NOTICE: ToastOptions = {
+  message: 'You are offline. Please check your connectivty and try again',
+  duration: 0,
+  position: 'bottom',
+  closeButtonText: 'Close',
+}
+
+export interface AppRootDeps {
+  platform: PlatformApi
+  store: StoreApi
+  connectivity: ConnectivityApi
+  events: EventsApi
+  toasts: ToastApi
+  rootNav: NavApi
+}
+
+/** Chooses the first screen from the stored session and keeps the offline notice. */
+export class AppRoot {
+  private offlineNotice: ToastHandle | undefined
+  private closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly deps: AppRootDeps) {}
+
+  async start(): Promise<void> {
+    const { platform, store, connectivity, events, rootNav } = this.deps
+    await platform.ready()
+    const keys = store.keys()
+    connectivity.onDisconnect(() => this.showOfflineNotice())
+    connectivity.onConnect(() => this.closeOfflineNoticeLater())
+    events.subscribe('logout', () => void rootNav.setRoot('LoginPage'))
+    await rootNav.setRoot(await this.chooseRoot(keys))
+  }
+
+  private async chooseRoot(keys: Promise<string[]>): Promise<string> {
+    try {
+      if ((await keys).length === 0) return 'LoginPage'
+      return (await this.deps.store.get(LOGIN_SESSION)) === '1' ? 'SidemenuPage' : 'LoginPage'
+    } catch {
+      return 'LoginPage'
+    }
+  }
+
+  private showOfflineNotice(): void {
+    // Offline again before the close ran out: the notice stays up.
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer)
+    this.closeTimer = undefined
+    if (this.offlineNotice?.shown) return
+    this.offlineNotice = this.deps.toasts.show(OFFLINE_NOTICE)
+  }
+
+  private closeOfflineNoticeLater(): void {
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer)
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = undefined
+      this.offlineNotice?.dismiss()
+    }, OFFLINE_NOTICE_CLOSE_DELAY)
+  }
+}

@@ -1,0 +1,42 @@
+import type { PageDefinition } from '@/platform/nav/page-entry'
+
+export interface RegisteredPage {
+  segment: string
+  load: () => Promise<{ default: PageDefinition }>
+}
+
+/** Every screen by the name other screens open it with; its code loads on first use. */
+export const pageRegistry: Record<string, RegisteredPage> = {
+  CashAccountPage: { segment: 'cash-account', load: () => import('@/pages/cash-account') },
+  DashboardPage: { segment: 'dashboard', load: () => import('@/pages/dashboard') },
+  FilterPage: { segment: 'filter', load: () => import('@/pages/filter') },
+  LegendsPage: { segment: 'legends', load: () => import('@/pages/legends') },
+  LoginPage: { segment: 'login', load: () => import('@/pages/login') },
+  MyNetworkPage: { segment: 'my-network', load: () => import('@/pages/my-network') },
+  MyProfilePage: { segment: 'my-profile', load: () => import('@/pages/my-profile') },
+  NetworkBonusPage: { segment: 'network-bonus', load: () => import('@/pages/network-bonus') },
+  NewMemberPage: { segment: 'new-member', load: () => import('@/pages/new-member') },
+  PaymentDetailsPage: { segment: 'payment-details', load: () => import('@/pages/payment-details') },
+  PoolAccountPage: { segment: 'pool-account', load: () => import('@/pages/pool-account') },
+  RankBonusPage: { segment: 'rank-bonus', load: () => import('@/pages/rank-bonus') },
+  RoyalPoolAccountPage: { segment: 'royal-pool-account', load: () => import('@/pages/royal-pool-account') },
+  RoyalpoolaccountdetailPage: { segment: 'royalpoolaccountdetail', load: () => import('@/pages/royalpoolaccountdetail') },
+  SecurityPage: { segment: 'security', load: () => import('@/pages/security') },
+  ShopItemDetailsPage: { segment: 'shop-item-details', load: () => import('@/pages/shop-item-details') },
+  ShopPage: { segment: 'shop', load: () => import('@/pages/shop') },
+  SidemenuPage: { segment: 'sidemenu', load: () => import('@/pages/sidemenu') },
+  TransferGiftcodeDetailsPage: { segment: 'transfer-giftcode-details', load: () => import('@/pages/transfer-giftcode-details') },
+  TransferGiftcodePage: { segment: 'transfer-giftcode', load: () => import('@/pages/transfer-giftcode') },
+  UnusedGiftcodePage: { segment: 'unused-giftcode', load: () => import('@/pages/unused-giftcode') },
+  UseGiftPage: { segment: 'use-gift', load: () => import('@/pages/use-gift') },
+  UsedGiftcodePage: { segment: 'used-giftcode', load: () => import('@/pages/used-giftcode') },
+  UserInfoPage: { segment: 'user-info', load: () => import('@/pages/user-info') },
+  SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
+  SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
+}
+
+export async function resolvePage(name: string): Promise<PageDefinition> {
+  const registered = pageRegistry[name]
+  if (!registered) throw new Error(`No page named ${name}`)
+  return (await registered.load()).default
+}

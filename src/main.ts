@@ -1,0 +1,33 @@
+import { createApp } from 'vue'
+import App from '@/core/App.vue'
+import { AppRoot } from '@/core/app-root'
+import { resolvePage } from '@/core/registry'
+import { connectBackButton } from '@/platform/back-button'
+import { WebConnectivity } from '@/platform/connectivity'
+import { WebPlatform } from '@/platform/device'
+import { EventBus } from '@/platform/events'
+import { FetchHttpClient } from '@/platform/http'
+import { Shell } from '@/platform/shell'
+import { WebStore } from '@/platform/store'
+import './styles/app.css'
+
+const shell = new Shell(
+  {
+    store: new WebStore(),
+    connectivity: new WebConnectivity(),
+    platform: new WebPlatform(),
+    events: new EventBus(),
+    http: new FetchHttpClient(),
+  },
+  resolvePage,
+)
+
+createApp(App, { shell }).mount('#app')
+connectBackButton(shell)
+
+const root = new AppRoot({ ...shell.services, toasts: shell.toasts, rootNav: shell.root })
+root.start().catch((error: unknown) => {
+  // Nothing may leave the member on the splash screen.
+  console.error(error)
+  void shell.root.setRoot('LoginPage')
+})

@@ -1,0 +1,8 @@
+import { BasePage } from '@/services/page'
+
+/** Not built yet: shows its header only. */
+export class LegendsPage extends BasePage {
+  closeModal(): void {
+    this.ctx.close('')
+  }
+}

@@ -1,0 +1,4 @@
+import { BasePage } from '@/services/page'
+
+/** Not built yet: shows its header only. */
+export class PaymentDetailsPage extends BasePage {}

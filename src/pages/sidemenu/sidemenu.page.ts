@@ -1,0 +1,91 @@
+import type { NavApi } from '@/platform/types'
+import { BasePage } from '@/services/page'
+import { MENU_SPLASH_DELAY } from '@/services/timings'
+
+export class SidemenuPage extends BasePage {
+  rootPage = 'DashboardPage'
+  username: unknown = undefined
+  email: unknown = undefined
+  toggleAccList = false
+  /** The inner stack, whose first page is the dashboard. */
+  innerNav: NavApi | undefined = undefined
+
+  created(): void {
+    this.innerNav = this.ctx.createStack()
+    void this.innerNav.setRoot(this.rootPage)
+    void this.ctx.platform.ready().then(() => {
+      setTimeout(() => {
+        this.ctx.platform.styleStatusBarBlackTranslucent()
+        this.ctx.platform.hideSplash()
+      }, MENU_SPLASH_DELAY)
+      void this.readMember().then((member) => {
+        if (!member) return
+        this.username = member.UserName
+        this.email = member.Email
+      })
+    })
+  }
+
+  get menuOpen(): boolean {
+    return this.ctx.menu.isOpen
+  }
+
+  closeMenu(): void {
+    this.ctx.menu.close()
+  }
+
+  /** An entry that opens a page closes the menu first, on the same tap. */
+  tap(operation: () => void): void {
+    this.ctx.menu.close()
+    operation()
+  }
+
+  toggleAccListState(): void {
+    this.toggleAccList = !this.toggleAccList
+  }
+
+  myNetwork(): void {
+    this.open('MyNetworkPage')
+  }
+
+  usedGiftcode(): void {
+    this.open('UsedGiftcodePage')
+  }
+
+  unusedGiftcode(): void {
+    this.open('UnusedGiftcodePage')
+  }
+
+  transferGiftcode(): void {
+    this.open('TransferGiftcodePage')
+  }
+
+  transferGiftcodeDetails(): void {
+    this.open('TransferGiftcodeDetailsPage')
+  }
+
+  shop(): void {
+    this.open('ShopPage')
+  }
+
+  /** No menu entry leads here. */
+  networkBonus(): void {
+    this.open('NetworkBonusPage')
+  }
+
+  logout(): void {
+    this.ctx.store.clear().then(
+      () => {
+        void this.ctx.rootNav.popToRoot()
+        void this.ctx.rootNav.setRoot('LoginPage')
+      },
+      // The store could not be cleared: the member stays logged in.
+      () => undefined,
+    )
+  }
+
+  private open(page: string): void {
+    if (this.requests.guard()) return
+    void this.ctx.rootNav.push(page)
+  }
+}

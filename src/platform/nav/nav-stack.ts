@@ -1,0 +1,92 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { NavApi, Params } from '../types'
+import type { PageEntry } from './page-entry'
+
+export type EntryFactory = (name: string, params: Params, stack: NavStack) => Promise<PageEntry>
+
+/**
+ * A navigation stack. Covered pages stay alive with their state; operations run one after
+ * another so a push that is still loading its page is never overtaken.
+ */
+export class NavStack implements NavApi {
+  readonly entries = shallowReactive<PageEntry[]>([])
+  /** Set on every change so the view knows whether to move focus forward or back. */
+  lastChange: 'push' | 'pop' | 'root' = 'root'
+  /** The page holding this stack, for inner stacks. */
+  owner: PageEntry | undefined
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly makeEntry: EntryFactory) {
+    markRaw(this)
+  }
+
+  get length(): number {
+    return this.entries.length
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  push(page: string, params: Params = {}): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.makeEntry(page, params, this)
+      const covered = this.top
+      if (covered) {
+        covered.focusReturn = document.activeElement
+        covered.left()
+      }
+      this.lastChange = 'push'
+      this.entries.push(entry)
+      entry.created()
+    })
+  }
+
+  pop(): Promise<void> {
+    return this.run(async () => {
+      if (this.entries.length <= 1) return
+      const gone = this.entries.pop()!
+      this.lastChange = 'pop'
+      gone.destroyed()
+      this.top?.resumed()
+    })
+  }
+
+  popToRoot(): Promise<void> {
+    return this.run(async () => {
+      if (this.entries.length <= 1) return
+      const gone = this.entries.splice(1)
+      this.lastChange = 'pop'
+      for (const entry of gone.reverse()) entry.destroyed()
+      this.top?.resumed()
+    })
+  }
+
+  setRoot(page: string, params: Params = {}): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.makeEntry(page, params, this)
+      const gone = this.entries.splice(0)
+      this.lastChange = 'root'
+      for (const old of gone.reverse()) old.destroyed()
+      this.entries.push(entry)
+      entry.created()
+    })
+  }
+
+  removeBelow(): Promise<void> {
+    return this.run(async () => {
+      while (this.entries.length > 1) this.entries.shift()!.destroyed()
+    })
+  }
+
+  /** Destroys every page, top first; used when the page owning this stack goes. */
+  dispose(): void {
+    for (const entry of this.entries.splice(0).reverse()) entry.destroyed()
+  }
+
+  private run(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op)
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+}

@@ -1,0 +1,63 @@
+import { shallowReactive } from 'vue'
+import type { Params } from '../types'
+import type { PageEntry } from '../nav/page-entry'
+
+export interface OverlayItem {
+  kind: 'modal' | 'popover'
+  entry: PageEntry
+  cssClass?: string
+  focusReturn: Element | null
+  finish(value: unknown): void
+}
+
+export type OverlayEntryFactory = (name: string, params: Params, close: (value?: unknown) => void) => Promise<PageEntry>
+
+/** Modal pages and popovers, topmost last. Closing one hands its value to the opener. */
+export class OverlayStack {
+  readonly items = shallowReactive<OverlayItem[]>([])
+
+  constructor(private readonly makeEntry: OverlayEntryFactory) {}
+
+  get top(): OverlayItem | undefined {
+    return this.items[this.items.length - 1]
+  }
+
+  async open<T>(kind: OverlayItem['kind'], name: string, params: Params = {}, cssClass?: string): Promise<T | undefined> {
+    const focusReturn = document.activeElement
+    let item: OverlayItem | undefined
+    const result = new Promise<T | undefined>((resolve) => {
+      const finish = (value: unknown) => resolve(value as T | undefined)
+      // The entry may try to close itself before it is on the stack; hold that until it is.
+      let early: { value: unknown } | undefined
+      const close = (value?: unknown) => {
+        if (item) this.close(item, value)
+        else early = { value }
+      }
+      void this.makeEntry(name, params, close).then((entry) => {
+        item = { kind, entry, cssClass, focusReturn, finish }
+        this.items.push(item)
+        entry.created()
+        if (early) this.close(item, early.value)
+      }, () => finish(undefined))
+    })
+    return result
+  }
+
+  close(item: OverlayItem, value?: unknown): void {
+    const at = this.items.indexOf(item)
+    if (at < 0) return
+    this.items.splice(at, 1)
+    item.entry.destroyed()
+    const target = item.focusReturn
+    if (target instanceof HTMLElement && target.isConnected) queueMicrotask(() => target.focus())
+    item.finish(value)
+  }
+
+  /** The platform's back action: the top overlay closes without a value. */
+  closeTop(): boolean {
+    const top = this.top
+    if (!top) return false
+    this.close(top, undefined)
+    return true
+  }
+}

@@ -1,0 +1,109 @@
+import { markRaw, shallowReactive } from 'vue'
+import { NavStack } from './nav/nav-stack'
+import { PageEntry, type PageResolver } from './nav/page-entry'
+import { Loading, Toasts } from './overlays/notices'
+import { Menu } from './overlays/menu'
+import { OverlayStack } from './overlays/overlay-stack'
+import type { ConnectivityApi, EventsApi, HttpClient, NavApi, PageContext, Params, PlatformApi, StoreApi } from './types'
+
+export interface DeviceServices {
+  store: StoreApi
+  connectivity: ConnectivityApi
+  platform: PlatformApi
+  events: EventsApi
+  http: HttpClient
+}
+
+/**
+ * The screen framework: the root stack, inner stacks, overlays, notices, the busy overlay and
+ * the drawer, plus the back action (browser back, Escape) that closes whatever is on top.
+ */
+export class Shell {
+  readonly toasts = new Toasts()
+  readonly loading = new Loading()
+  readonly menu = new Menu()
+  readonly overlays: OverlayStack
+  readonly root: NavStack
+  /** Inner stacks of live pages, newest last: back goes to the innermost visible one. */
+  readonly innerStacks = shallowReactive<NavStack[]>([])
+
+  constructor(
+    readonly services: DeviceServices,
+    private readonly resolve: PageResolver,
+  ) {
+    markRaw(this)
+    this.root = new NavStack((name, params, stack) => this.makeEntry(name, params, stack))
+    this.overlays = new OverlayStack((name, params, close) => this.makeEntry(name, params, this.activeStack(), close))
+  }
+
+  /** The stack whose top page the member sees: an inner stack when its owner is on top. */
+  activeStack(): NavStack {
+    const top = this.root.top
+    const inner = [...this.innerStacks].reverse().find((s) => s.owner === top)
+    return inner ?? this.root
+  }
+
+  /** The platform's back action. Returns whether anything was closed. */
+  back(): boolean {
+    if (this.loading.busy) return false
+    if (this.overlays.closeTop()) return true
+    if (this.menu.isOpen) {
+      this.menu.close()
+      return true
+    }
+    const stack = this.root.length > 1 ? this.root : this.activeStack()
+    if (stack.length > 1) {
+      void stack.pop()
+      return true
+    }
+    return false
+  }
+
+  canGoBack(): boolean {
+    return this.overlays.items.length > 0 || this.menu.isOpen || this.root.length > 1 || this.activeStack().length > 1
+  }
+
+  private async makeEntry(
+    name: string,
+    params: Params,
+    stack: NavStack,
+    close?: (value?: unknown) => void,
+  ): Promise<PageEntry> {
+    const { Page, View } = await this.resolve(name)
+    const entry = new PageEntry(name, markRaw(View), Page, (e) => this.makeContext(e, params, stack, close))
+    entry.goBack = close ? () => close(undefined) : () => void (stack.top === entry && stack.pop())
+    return entry
+  }
+
+  private makeContext(
+    entry: PageEntry,
+    params: Params,
+    stack: NavStack,
+    close?: (value?: unknown) => void,
+  ): PageContext {
+    return {
+      params,
+      nav: stack,
+      rootNav: this.root,
+      modals: { open: (page, p) => this.overlays.open('modal', page, p) },
+      popovers: { open: async (page, p, cssClass) => void (await this.overlays.open('popover', page, p, cssClass)) },
+      toasts: this.toasts,
+      loading: this.loading,
+      menu: this.menu,
+      ...this.services,
+      onLeft: (handler) => entry.onLeft(handler),
+      onDestroyed: (handler) => entry.onDestroyed(handler),
+      createStack: (): NavApi => {
+        const inner = new NavStack((n, p, s) => this.makeEntry(n, p, s))
+        inner.owner = entry
+        this.innerStacks.push(inner)
+        entry.onDestroyed(() => {
+          inner.dispose()
+          this.innerStacks.splice(this.innerStacks.indexOf(inner), 1)
+        })
+        return inner
+      },
+      close: (value?: unknown) => close?.(value),
+    }
+  }
+}

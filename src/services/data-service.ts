@@ -1,0 +1,44 @@
+import type { HttpClient } from '@/platform/types'
+import { serverUrl as defaultServerUrl, type ServerUrl } from './config'
+import { PendingCall, type Envelope } from './pending-call'
+
+export class CallFailed extends Error {}
+
+/** The member service client: builds a method's address, sends, and parses the reply. */
+export class DataService {
+  constructor(
+    private readonly http: HttpClient,
+    readonly serverUrl: ServerUrl = defaultServerUrl,
+  ) {}
+
+  getPostDataServer(method: string, request: Record<string, unknown>): PendingCall {
+    return this.send('POST', method, JSON.stringify(request))
+  }
+
+  getGetDataServer(method: string): PendingCall {
+    return this.send('GET', method)
+  }
+
+  getImageUrl(path: string): string {
+    return this.serverUrl.imgUrl + path
+  }
+
+  /** The one place a request leaves the app. */
+  protected send(verb: 'GET' | 'POST', method: string, body?: string): PendingCall {
+    const controller = new AbortController()
+    const result = this.http
+      .send({ method: verb, url: this.serverUrl.apiUrl + method, body, signal: controller.signal })
+      .then((reply) => {
+        if (reply.status < 200 || reply.status > 299) throw new CallFailed(`HTTP ${reply.status}`)
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(reply.text)
+        } catch {
+          throw new CallFailed('Reply is not JSON')
+        }
+        // Anything but an object is no envelope: it carries no status and no data.
+        return (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
+      })
+    return new PendingCall(result, () => controller.abort())
+  }
+}

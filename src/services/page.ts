@@ -1,0 +1,27 @@
+import type { PageContext } from '@/platform/types'
+import type { DataService } from './data-service'
+import { Requests } from './request'
+import { readMember, type MemberRecord } from './session'
+import type { ToastUtil } from './toast-util'
+
+/** What every screen has: its context, its own member service client and notice helper. */
+export abstract class BasePage {
+  protected readonly requests: Requests
+  readonly dataService: DataService
+  readonly toastUtil: ToastUtil
+
+  constructor(protected readonly ctx: PageContext) {
+    this.requests = new Requests(ctx)
+    this.dataService = this.requests.dataService
+    this.toastUtil = this.requests.toastUtil
+  }
+
+  /** The member record, or undefined when the store cannot give it (nothing is fetched then). */
+  protected readMember(): Promise<MemberRecord | undefined> {
+    return readMember(this.ctx.store)
+  }
+
+  protected get offline(): boolean {
+    return this.ctx.connectivity.type() === 'none'
+  }
+}

@@ -1,0 +1,25 @@
+import type { StoreApi } from '@/platform/types'
+
+/** The only keys the app keeps on the device. */
+export const LOGIN_SESSION = 'login_session'
+export const USER_INFO = 'userInfo'
+export const DASHBOARD_DATA = 'dashboardData'
+
+/** The member record of a successful login, kept whole; screens read these members. */
+export interface MemberRecord {
+  UserId?: unknown
+  UserName?: unknown
+  Email?: unknown
+  status?: unknown
+  [member: string]: unknown
+}
+
+/** Reads the member record; answers undefined when it cannot be read. */
+export async function readMember(store: StoreApi): Promise<MemberRecord | undefined> {
+  try {
+    const record = await store.get<unknown>(USER_INFO)
+    return record !== null && typeof record === 'object' ? (record as MemberRecord) : undefined
+  } catch {
+    return undefined
+  }
+}

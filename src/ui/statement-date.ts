@@ -1,0 +1,47 @@
+// A statement date arrives as text: day in characters 1-2, month in 4-5, year in 7-10.
+// Separators and anything after character 10 are never looked at.
+
+const dayFormat = new Intl.DateTimeFormat('en-US', { day: '2-digit' })
+const monthFormat = new Intl.DateTimeFormat('en-US', { month: 'short' })
+const yearFormat = new Intl.DateTimeFormat('en-US', { year: '2-digit' })
+
+interface Pieces {
+  day: string
+  month: string
+  year: string
+}
+
+function cut(text: unknown): Pieces {
+  const s = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : ''
+  return { day: s.slice(0, 2), month: s.slice(3, 5), year: s.slice(6, 10) }
+}
+
+/** Month first, at local midnight; undefined when the pieces do not read as a date. */
+export function readStatementDate(text: unknown): Date | undefined {
+  const { day, month, year } = cut(text)
+  if (![day, month, year].every((p) => /^\d+$/.test(p))) return undefined
+  const d = Number(day)
+  const m = Number(month)
+  if (m < 1 || m > 12 || d < 1 || d > 31) return undefined
+  const date = new Date(2000, 0, 1)
+  // setFullYear keeps years below 100 as they are rather than moving them to the 1900s.
+  date.setFullYear(Number(year), m - 1, d)
+  date.setHours(0, 0, 0, 0)
+  return date
+}
+
+/** "dd": 07, 28. A text that is no date shows its own day characters. */
+export function getDayFromDate(text: unknown): string {
+  const date = readStatementDate(text)
+  return date ? dayFormat.format(date) : cut(text).day
+}
+
+/** "MMM yy": Oct 17. A text that is no date shows its own month and year characters. */
+export function getMonthYearFromDate(text: unknown): string {
+  const date = readStatementDate(text)
+  if (!date) {
+    const { month, year } = cut(text)
+    return [month, year].filter(Boolean).join(' ')
+  }
+  return `${monthFormat.format(date)} ${yearFormat.format(date)}`
+}
