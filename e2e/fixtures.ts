@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test'
+
+/** The seeded demo member; the service reads the same settings. */
+export const demo = {
+  user: process.env.DEMO_USER ?? 'demo',
+  password: process.env.DEMO_PASSWORD ?? 'demo1234',
+  transactionPassword: process.env.DEMO_TRA_PASSWORD ?? 'trans1234',
+}
+
+/** Opens the app and logs in as the demo member; ends on the dashboard. */
+export async function login(page: Page, user = demo.user, password = demo.password): Promise<void> {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(user)
+  await page.getByPlaceholder('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await expect(page.locator('.loading')).toHaveCount(0)
+}
+
+/** Opens a side menu entry (the gift code entries sit under "My Account"). */
+export async function openMenuEntry(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  const giftEntries = ['Used Giftcode', 'Unused Giftcode', 'Transfer Giftcode', 'Transfer Giftcode Details']
+  if (giftEntries.includes(text)) {
+    const account = page.getByRole('button', { name: 'My Account' })
+    if ((await account.getAttribute('aria-expanded')) !== 'true') await account.click()
+  }
+  await page.locator('#side-menu').getByRole('button', { name: text, exact: true }).click()
+}
+
+/** The top page of the app (covered pages are inert and hidden). */
+export function topPage(page: Page) {
+  return page.locator('.page-frame:not(.covered)').last()
+}
+
+/** Waits until no busy overlay is up. */
+export async function idle(page: Page): Promise<void> {
+  await expect(page.locator('.loading')).toHaveCount(0)
+}

@@ -1,0 +1,25 @@
+// Starts the reference member service on a fresh database for one browser test run.
+import { spawn } from 'node:child_process'
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const port = process.env.E2E_PORT ?? '8199'
+// Per port, so several runs can share a checkout.
+const dir = join('test-results', `e2e-db-${port}`)
+rmSync(dir, { recursive: true, force: true })
+mkdirSync(dir, { recursive: true })
+
+const child = spawn(join('node_modules', '.bin', 'tsx'), ['member-service/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'member.db'),
+    DIST_DIR: process.env.E2E_DIST ?? 'dist',
+  },
+})
+const stop = () => child.kill('SIGTERM')
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+child.on('exit', (code) => process.exit(code ?? 0))
