@@ -1,0 +1,174 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULTS } from './config'
+import { openDatabase } from './db'
+import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
+import { accountMethods } from './methods/accounts'
+import { giftMethods } from './methods/gifts'
+import { networkMethods } from './methods/network'
+import { shopMethods } from './methods/shop'
+import type { Method, ServiceContext } from './methods/types'
+import { seed } from './seed'
+import { createLoginLimiter, createSessionStore, readCookie, SESSION_COOKIE, SESSION_PATH } from './sessions'
+
+export interface BuildOptions {
+  dbPath: string
+  /** the built app; null serves none */
+  distDir?: string | null
+  imagesDir?: string
+  demoUser?: string
+  demoPassword?: string
+  demoTraPassword?: string
+  directBonusPercent?: number
+  corsOrigins?: string[]
+  seedMembers?: number
+  trustProxy?: boolean
+  logger?: boolean | { level: string }
+}
+
+export const BODY_LIMIT = 64 * 1024
+
+const defaultImagesDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images')
+
+function clientMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request must be sent as JSON (Content-Type: application/json).'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request is too large (at most ${BODY_LIMIT / 1024} KB).`
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request is empty.'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request is not valid JSON.'
+    default:
+      return err.statusCode === 404 ? 'Not found.' : 'The request could not be read.'
+  }
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  })
+
+  const { db, isNew } = openDatabase(options.dbPath)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  try {
+    if (isNew) {
+      await seed(db, {
+        demoUser: options.demoUser ?? DEFAULTS.demoUser,
+        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+        demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
+        directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
+        seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
+      })
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const ctx: ServiceContext = {
+    db,
+    sessions: createSessionStore(db),
+    loginLimiter: createLoginLimiter(),
+    directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
+  }
+  const methods = new Map<string, Method>(
+    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),
+  )
+
+  // JSON only: anything else is a 415, not a string body to trip over
+  app.removeContentTypeParser('text/plain')
+
+  const cors = new Set(options.corsOrigins ?? [])
+  if (cors.size > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin
+      if (!origin || !cors.has(origin)) return
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-allow-credentials', 'true')
+      reply.header('vary', 'Origin')
+      if (request.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        reply.header('access-control-allow-headers', 'Content-Type')
+        reply.header('access-control-max-age', '600')
+        return reply.code(204).send()
+      }
+    })
+  }
+
+  async function dispatch(request: FastifyRequest<{ Params: { method: string } }>, reply: FastifyReply): Promise<Envelope> {
+    const method = methods.get(request.params.method)
+    if (!method) {
+      reply.code(404)
+      return refusalBody('404', 'This service has no such method.')
+    }
+    const verb = request.method === 'HEAD' ? 'GET' : request.method
+    if (verb !== method.verb) {
+      reply.code(405).header('allow', method.verb)
+      return refusalBody('405', `This method is called with ${method.verb}.`)
+    }
+    try {
+      const body = method.verb === 'GET' ? {} : asBody(request.body)
+      if (method.open) return await method.run({ body, request, reply })
+      const session = ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
+      if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
+      return await method.run({ body, session, request, reply })
+    } catch (err) {
+      if (err instanceof Refusal) return refusalBody(err.status, err.message)
+      throw err
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: `${SESSION_PATH}:method`, handler: dispatch })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const code = err.statusCode ?? 500
+    if (code >= 400 && code < 500) return reply.code(code).send(refusalBody(String(code), clientMessage(err)))
+    request.log.error({ err, url: request.url }, 'request failed')
+    return reply.code(500).send(refusalBody('500', 'Something went wrong on our side. Please try again later.'))
+  })
+
+  await app.register(fastifyStatic, {
+    root: options.imagesDir ?? defaultImagesDir,
+    prefix: '/images/',
+    decorateReply: false,
+    // the pictures may be added while the service runs
+    wildcard: true,
+  })
+
+  const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
+  const hasApp = distDir !== null && existsSync(join(distDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/', wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The member app is not built yet. Run "npm run build" (or "npm start"), then reload this page.\n'),
+    )
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path.startsWith(SESSION_PATH) || path === SESSION_PATH.slice(0, -1)) {
+      return reply.code(404).send(refusalBody('404', 'This service has no such method.'))
+    }
+    // a page address of the app itself (no file extension) gets the app
+    const isPage = !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path)
+    if (hasApp && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  return app
+}

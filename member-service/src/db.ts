@@ -1,0 +1,52 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const schemaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema')
+
+export interface OpenedDatabase {
+  db: Db
+  /** true when this open created the schema, so the caller seeds it */
+  isNew: boolean
+}
+
+export function openDatabase(path: string): OpenedDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  // NORMAL is durable under WAL except for the last commits on power loss
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const isNew = migrate(db)
+  return { db, isNew }
+}
+
+/** Applies every schema file not yet recorded; returns true if none was. */
+export function migrate(db: Db): boolean {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_at TEXT    NOT NULL
+  )`)
+  const applied = new Set(
+    db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((r) => r.version),
+  )
+  const files = readdirSync(schemaDir)
+    .filter((f) => /^\d+-.+\.sql$/.test(f))
+    .sort()
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const file of files) {
+    const version = Number.parseInt(file, 10)
+    if (applied.has(version)) continue
+    const sql = readFileSync(join(schemaDir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(version, file, new Date().toISOString())
+    }).immediate()
+  }
+  return applied.size === 0
+}

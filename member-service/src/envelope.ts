@@ -1,0 +1,63 @@
+/** A reply the member should read: HTTP 200, `status` ≠ "200", `data.message`. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface Envelope {
+  status: string
+  data: unknown
+  [extra: string]: unknown
+}
+
+export function ok(data: unknown, extra?: Record<string, unknown>): Envelope {
+  return { status: '200', data, ...extra }
+}
+
+export function refusalBody(status: string, message: string): Envelope {
+  return { status, data: { message } }
+}
+
+export type Body = Record<string, unknown>
+
+export function asBody(raw: unknown): Body {
+  if (raw === undefined || raw === null) throw new Refusal('400', 'The request is empty.')
+  if (typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new Refusal('400', 'The request must be a JSON object.')
+  }
+  return raw as Body
+}
+
+/** A whole number ≥ 1, given as a number or as its digits. */
+export function parseId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
+    const n = Number(value)
+    return n > 0 ? n : undefined
+  }
+  return undefined
+}
+
+export function requireId(body: Body, field: string, what: string): number {
+  const value = body[field]
+  if (value === undefined || value === null || value === '') {
+    throw new Refusal('400', `${what} is missing.`)
+  }
+  const id = parseId(value)
+  if (id === undefined) throw new Refusal('400', `${what} is not a valid number.`)
+  return id
+}
+
+/** A text field that must hold more than blanks; returned trimmed. */
+export function requireText(body: Body, field: string, label: string, maxLength = 100): string {
+  const value = body[field]
+  if (typeof value === 'number' && Number.isFinite(value)) return requireText({ [field]: String(value) }, field, label, maxLength)
+  if (typeof value !== 'string' || value.trim() === '') throw new Refusal('400', `${label} cannot be left blank.`)
+  const text = value.trim()
+  if (text.length > maxLength) throw new Refusal('400', `${label} is too long (at most ${maxLength} characters).`)
+  return text
+}

@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db'
+
+export const SESSION_COOKIE = 'member_sid'
+export const SESSION_PATH = '/SERVICE1.SVC/'
+const SESSION_DAYS = 30
+const SESSION_MS = SESSION_DAYS * 86_400_000
+
+/** The value of one cookie in a Cookie header, or undefined. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue
+    let value = part.slice(eq + 1).trim()
+    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1)
+    try {
+      return decodeURIComponent(value)
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
+
+export function sessionCookie(token: string, secure: boolean): string {
+  const attrs = [
+    `${SESSION_COOKIE}=${token}`,
+    `Path=${SESSION_PATH}`,
+    `Max-Age=${SESSION_MS / 1000}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ]
+  if (secure) attrs.push('Secure')
+  return attrs.join('; ')
+}
+
+// Only the hash is stored, so a copy of the database opens no session.
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface SessionMember {
+  memberId: number
+  treePath: string
+}
+
+export function createSessionStore(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const find = db.prepare<[string], { member_id: number; expires_at: number; tree_path: string }>(
+    `SELECT s.member_id, s.expires_at, m.tree_path
+       FROM sessions s JOIN members m ON m.id = s.member_id
+      WHERE s.token_hash = ?`,
+  )
+  let lastPurge = 0
+
+  return {
+    /** Starts a session; returns the token for the cookie. */
+    open(memberId: number, previousToken?: string): string {
+      const token = randomBytes(32).toString('base64url')
+      const t = now()
+      db.transaction(() => {
+        if (previousToken) remove.run(hashToken(previousToken))
+        if (t - lastPurge > 3_600_000) {
+          purge.run(t)
+          lastPurge = t
+        }
+        insert.run(hashToken(token), memberId, t, t + SESSION_MS)
+      }).immediate()
+      return token
+    },
+
+    lookup(token: string | undefined): SessionMember | undefined {
+      if (!token || token.length > 100) return undefined
+      const row = find.get(hashToken(token))
+      if (!row || row.expires_at <= now()) return undefined
+      return { memberId: row.member_id, treePath: row.tree_path }
+    },
+  }
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>
+
+/** Counts failed logins per key in a sliding window. */
+export function createLoginLimiter(maxFailures = 10, windowMs = 15 * 60_000, now: () => number = Date.now) {
+  const failures = new Map<string, number[]>()
+
+  function recent(key: string): number[] {
+    const cutoff = now() - windowMs
+    const list = (failures.get(key) ?? []).filter((t) => t > cutoff)
+    if (list.length) failures.set(key, list)
+    else failures.delete(key)
+    return list
+  }
+
+  return {
+    blocked(keys: string[]): boolean {
+      return keys.some((k) => recent(k).length >= maxFailures)
+    },
+    fail(keys: string[]): void {
+      if (failures.size > 50_000) for (const k of [...failures.keys()]) recent(k)
+      for (const k of keys) failures.set(k, [...recent(k), now()])
+    },
+    clear(key: string): void {
+      failures.delete(key)
+    },
+    windowMinutes: Math.round(windowMs / 60_000),
+  }
+}
+
+export type LoginLimiter = ReturnType<typeof createLoginLimiter>
