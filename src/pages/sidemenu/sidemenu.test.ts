@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { demoMember, makePage, settle } from '@/platform/testing/fakes'
+import { SidemenuPage } from './sidemenu.page'
+
+const network = 'No active internet connection is detecting. Please check your connectivty and try again'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('SidemenuPage', () => {
+  it('starts the inner stack on the dashboard, then shows who is logged in and ends the splash', async () => {
+    const h = makePage(SidemenuPage)
+    expect(h.innerStacks[0].calls).toEqual([{ op: 'setRoot', page: 'DashboardPage', params: undefined }])
+    await settle()
+    expect([h.page.username, h.page.email]).toEqual([demoMember.UserName, demoMember.Email])
+    vi.advanceTimersByTime(100)
+    expect(h.platform.splashHidden).toBe(1)
+  })
+
+  it('shows no name when the record cannot be read', async () => {
+    const h = makePage(SidemenuPage, { store: {} })
+    await settle()
+    expect(h.page.username).toBeUndefined()
+  })
+
+  const entries: Array<[keyof SidemenuPage, string]> = [
+    ['myNetwork', 'MyNetworkPage'],
+    ['usedGiftcode', 'UsedGiftcodePage'],
+    ['unusedGiftcode', 'UnusedGiftcodePage'],
+    ['transferGiftcode', 'TransferGiftcodePage'],
+    ['transferGiftcodeDetails', 'TransferGiftcodeDetailsPage'],
+    ['shop', 'ShopPage'],
+    ['networkBonus', 'NetworkBonusPage'],
+  ]
+
+  it.each(entries)('%s pushes %s on the root stack, or shows the notice offline', (op, page) => {
+    const h = makePage(SidemenuPage)
+    h.ctx.menu.open()
+    h.page.tap(() => (h.page[op] as () => void).call(h.page))
+    expect(h.ctx.menu.isOpen).toBe(false)
+    expect(h.rootNav.pushed).toEqual([page])
+    h.connectivity.current = 'none'
+    h.page.tap(() => (h.page[op] as () => void).call(h.page))
+    expect(h.rootNav.pushed).toEqual([page])
+    expect(h.toasts.messages).toEqual([network])
+  })
+
+  it('"My Account" expands and collapses the gift code list and leaves the menu open', () => {
+    const h = makePage(SidemenuPage)
+    h.ctx.menu.open()
+    h.page.toggleAccListState()
+    expect(h.page.toggleAccList).toBe(true)
+    h.page.toggleAccListState()
+    expect(h.page.toggleAccList).toBe(false)
+    expect(h.ctx.menu.isOpen).toBe(true)
+  })
+
+  it('logout clears the store, even offline, and makes the login screen the root', async () => {
+    const h = makePage(SidemenuPage, { offline: true, store: { login_session: '1', userInfo: demoMember, dashboardData: {} } })
+    h.page.logout()
+    await settle()
+    expect(h.store.data.size).toBe(0)
+    expect(h.rootNav.calls.map((c) => c.op + ':' + (c.page ?? ''))).toEqual(['popToRoot:', 'setRoot:LoginPage'])
+    expect(h.toasts.messages).toEqual([])
+  })
+
+  it('stays logged in when the store cannot be cleared', async () => {
+    const h = makePage(SidemenuPage)
+    h.store.failClear = true
+    h.page.logout()
+    await settle()
+    expect(h.rootNav.calls).toEqual([])
+    expect(h.store.value('login_session')).toBe('1')
+  })
+})

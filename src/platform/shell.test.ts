@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { EventBus } from './events'
+import type { PageDefinition } from './nav/page-entry'
+import { Shell } from './shell'
+import { FakeConnectivity, FakeHttp, FakePlatform, FakeStore, settle } from './testing/fakes'
+import type { NavApi, PageContext } from './types'
+
+const log: string[] = []
+
+function pageNamed(name: string, inner = false): PageDefinition {
+  class Probe {
+    nav: NavApi | undefined
+    constructor(readonly ctx: PageContext) {}
+    created() {
+      log.push(`${name} created`)
+      if (inner) {
+        this.nav = this.ctx.createStack()
+        void this.nav.setRoot('Inner')
+      }
+    }
+    left() {
+      log.push(`${name} left`)
+    }
+    destroyed() {
+      log.push(`${name} destroyed`)
+    }
+  }
+  return { Page: Probe, View: defineComponent({ render: () => null }) }
+}
+
+function shell() {
+  log.length = 0
+  const pages: Record<string, PageDefinition> = { A: pageNamed('A'), B: pageNamed('B'), C: pageNamed('C'), Menu: pageNamed('Menu', true), Inner: pageNamed('Inner'), M: pageNamed('M') }
+  return new Shell(
+    { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
+    async (name) => pages[name],
+  )
+}
+
+describe('navigation stacks', () => {
+  it('keeps covered pages alive and runs each hook once, in order', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    await s.root.push('B')
+    await s.root.push('C')
+    await s.root.pop()
+    await s.root.popToRoot()
+    expect(log).toEqual(['A created', 'A left', 'B created', 'B left', 'C created', 'C left', 'C destroyed', 'B left', 'B destroyed'])
+    expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
+  })
+
+  it('removes the pages below the active one, bottom first, and replaces everything on a new root', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    await s.root.push('B')
+    await s.root.push('C')
+    log.length = 0
+    await s.root.removeBelow()
+    expect(log).toEqual(['A destroyed', 'B destroyed'])
+    await s.root.setRoot('A')
+    expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
+  })
+
+  it('serialises operations so a push still loading is never overtaken', async () => {
+    const s = shell()
+    void s.root.setRoot('A')
+    void s.root.push('B')
+    await s.root.removeBelow()
+    expect(s.root.entries.map((e) => e.name)).toEqual(['B'])
+  })
+
+  it('takes an inner stack down with the page that holds it', async () => {
+    const s = shell()
+    await s.root.setRoot('Menu')
+    await settle()
+    expect(s.activeStack().entries.map((e) => e.name)).toEqual(['Inner'])
+    await s.root.setRoot('A')
+    expect(log).toContain('Inner destroyed')
+    expect(s.innerStacks).toHaveLength(0)
+  })
+})
+
+describe('overlays and the back action', () => {
+  it('a modal resolves with the value it closes with; the back action gives undefined', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    const first = s.overlays.open('modal', 'M')
+    await settle()
+    const ctx = (s.overlays.top!.entry.instance as unknown as { ctx: PageContext }).ctx
+    ctx.close({ giftID: 1 })
+    expect(await first).toEqual({ giftID: 1 })
+    const second = s.overlays.open('modal', 'M')
+    await settle()
+    expect(s.back()).toBe(true)
+    expect(await second).toBeUndefined()
+  })
+
+  it('closes the top overlay first, then the drawer, then pops a page; never while busy', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    await s.root.push('B')
+    void s.overlays.open('popover', 'M', {}, 'userInfoPopover')
+    await settle()
+    s.menu.open()
+    const busy = s.loading.show('Please wait...')
+    expect(s.back()).toBe(false)
+    busy.dismiss()
+    expect(s.back()).toBe(true)
+    expect(s.overlays.items).toHaveLength(0)
+    expect(s.back()).toBe(true)
+    expect(s.menu.isOpen).toBe(false)
+    expect(s.back()).toBe(true)
+    await settle()
+    expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
+    expect(s.back()).toBe(false)
+  })
+})

@@ -1,0 +1,23 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { WebStore } from './store'
+
+describe('WebStore', () => {
+  it('keeps JSON values by key, fails on a missing key, and clears everything', async () => {
+    const store = new WebStore('store-test')
+    expect(await store.keys()).toEqual([])
+    await store.set('login_session', '1')
+    await store.set('userInfo', { UserId: 7, nested: [1, 'a', null] })
+    expect((await store.keys()).sort()).toEqual(['login_session', 'userInfo'])
+    expect(await store.get('login_session')).toBe('1')
+    expect(await store.get('userInfo')).toEqual({ UserId: 7, nested: [1, 'a', null] })
+    await expect(store.get('dashboardData')).rejects.toThrow()
+    await store.clear()
+    expect(await store.keys()).toEqual([])
+  })
+
+  it('survives a new instance on the same database, as after a restart', async () => {
+    await new WebStore('restart-test').set('login_session', '1')
+    expect(await new WebStore('restart-test').get('login_session')).toBe('1')
+  })
+})
