@@ -22,11 +22,12 @@ export function readStatementDate(text: unknown): Date | undefined {
   if (![day, month, year].every((p) => /^\d+$/.test(p))) return undefined
   const d = Number(day)
   const m = Number(month)
-  if (m < 1 || m > 12 || d < 1 || d > 31) return undefined
   const date = new Date(2000, 0, 1)
   // setFullYear keeps years below 100 as they are rather than moving them to the 1900s.
   date.setFullYear(Number(year), m - 1, d)
   date.setHours(0, 0, 0, 0)
+  // A day the month does not have (31/02) would roll over into the next month: no date.
+  if (date.getMonth() !== m - 1 || date.getDate() !== d) return undefined
   return date
 }
 
