@@ -19,7 +19,8 @@ export async function login(page: Page, user = demo.user, password = demo.passwo
 
 /** Opens a side menu entry (the gift code entries sit under "My Account"). */
 export async function openMenuEntry(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click()
+  const menu = page.getByRole('button', { name: 'Menu' })
+  if ((await menu.getAttribute('aria-expanded')) !== 'true') await menu.click()
   const giftEntries = ['Used Giftcode', 'Unused Giftcode', 'Transfer Giftcode', 'Transfer Giftcode Details']
   if (giftEntries.includes(text)) {
     const account = page.getByRole('button', { name: 'My Account' })

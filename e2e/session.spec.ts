@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test'
+import { demo, login, openMenuEntry } from './fixtures'
+
+const offlineText = 'You are offline. Please check your connectivty and try again'
+
+async function storedKeys(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('member-app')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const req = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys()
+          req.onsuccess = () => resolve(req.result.map(String))
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
+test('log in, see the member in the side menu, log out to an empty store', async ({ page }) => {
+  await login(page)
+  expect((await storedKeys(page)).sort()).toEqual(expect.arrayContaining(['login_session', 'userInfo']))
+  await page.getByRole('button', { name: 'Menu' }).click()
+  const menu = page.locator('#side-menu')
+  await expect(menu.getByRole('heading', { name: demo.user })).toBeVisible()
+  await expect(menu.locator('.menu-email')).not.toBeEmpty()
+  await page.screenshot({ path: 'test-results/screens/side-menu.png' })
+  await openMenuEntry(page, 'Logout')
+  await expect(page.getByPlaceholder('Username')).toBeVisible()
+  await expect(page.getByPlaceholder('Username')).toHaveValue('')
+  expect(await storedKeys(page)).toEqual([])
+})
+
+test('a wrong password is refused with the service message and nothing is stored', async ({ page }) => {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(demo.user)
+  await page.getByPlaceholder('Password').fill('not-the-password')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('status')).not.toBeEmpty()
+  await expect(page.getByPlaceholder('Password')).toHaveValue('not-the-password')
+  expect(await storedKeys(page)).toEqual([])
+})
+
+test('the checks run before any call, offline first', async ({ page, context }) => {
+  await page.goto('./')
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/screens/login.png' })
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByText('Enter your login credentials to continue to application')).toBeVisible()
+  await context.setOffline(true)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
+})
+
+test('a stored session opens the side menu at start-up; back does not return to the login screen', async ({ page }) => {
+  await login(page)
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await expect(page.getByPlaceholder('Username')).toHaveCount(0)
+  await page.goBack().catch(() => undefined)
+  await expect(page.getByPlaceholder('Username')).toHaveCount(0)
+})
+
+test('the offline notice shows while offline and closes 3 s after the connection is back', async ({ page, context }) => {
+  await login(page)
+  await context.setOffline(true)
+  const notice = page.getByText(offlineText)
+  await expect(notice).toBeVisible()
+  await page.waitForTimeout(1000)
+  await expect(notice).toBeVisible()
+  await context.setOffline(false)
+  await page.waitForTimeout(1500)
+  await expect(notice).toBeVisible()
+  await expect(notice).toBeHidden({ timeout: 4000 })
+})
+
+test('Close takes the offline notice down at once; a menu entry offline shows the notice and opens nothing', async ({ page, context }) => {
+  await login(page)
+  await context.setOffline(true)
+  await expect(page.getByText(offlineText)).toBeVisible()
+  await page.getByRole('button', { name: 'Close' }).click()
+  await expect(page.getByText(offlineText)).toBeHidden()
+  await openMenuEntry(page, 'My Network')
+  await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
+  await expect(page.locator('[data-page="MyNetworkPage"]')).toHaveCount(0)
+})
