@@ -1,4 +1,9 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
-export class SuccessfulPage extends BasePage {}
+/** Alone on the root stack after a purchase, so there is no way back. */
+export class SuccessfulPage extends BasePage {
+  closeWindow(): void {
+    // A new side menu screen, which opens on the dashboard.
+    void this.ctx.rootNav.setRoot('SidemenuPage')
+  }
+}
