@@ -21,6 +21,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
     trace: 'off',
     screenshot: 'only-on-failure',
+    // Only the installed-app test lets the service worker run; elsewhere it would hide real loads.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node e2e/serve.mjs',

@@ -31,3 +31,9 @@ root.start().catch((error: unknown) => {
   console.error(error)
   void shell.root.setRoot('LoginPage')
 })
+
+// Installed app: the service worker keeps the app's own files for offline starts and swaps in
+// a new build as soon as it is there. Loaded after start-up so it costs the first screen nothing.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+}
