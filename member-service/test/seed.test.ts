@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../src/app'
+import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
+import { DEMO_ID, registration, startService, type Service } from './helpers'
+
+let svc: Service | undefined
+afterEach(async () => {
+  await svc?.close()
+  svc = undefined
+})
+
+interface Row {
+  id: number
+  parent_id: number | null
+  position: 'L' | 'R' | null
+  tree_path: string
+  left_count: number
+  right_count: number
+}
+
+/** Recomputes every subtree size from the parent links and compares. */
+function checkTree(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true })
+  const rows = db.prepare<[], Row>('SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id').all()
+  db.close()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const size = new Map<number, { L: number; R: number }>(rows.map((r) => [r.id, { L: 0, R: 0 }]))
+  // children always have higher ids than their parents, so one backward pass suffices
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i]
+    if (r.parent_id === null) continue
+    const parent = byId.get(r.parent_id)!
+    expect(r.tree_path).toBe(parent.tree_path + r.position)
+    const own = size.get(r.id)!
+    size.get(r.parent_id)![r.position!] += 1 + own.L + own.R
+  }
+  for (const r of rows) expect([r.left_count, r.right_count], `member ${r.id}`).toEqual([size.get(r.id)!.L, size.get(r.id)!.R])
+  return rows.length
+}
+
+describe('seed', () => {
+  it('grows the tree to the asked size with consistent subtree sizes', async () => {
+    svc = await startService({ seedMembers: 5000 })
+    const dbPath = join(svc.dir, 'member.db')
+    expect(checkTree(dbPath)).toBe(5000)
+    const demo = await svc.login()
+    const figures = (await svc.call('getUserData', { UserId: DEMO_ID }, demo)).data
+    expect(figures.left + figures.right).toBe(5000 - 4)
+    // a generated member deep in the tree is reachable, and the counts stay right after a registration
+    expect((await svc.call('getMyNetwork', { UserId: 5000 }, demo)).data.meId).toBe(5000)
+    const [g] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
+    const reg = registration({ giftID: g.giftID, pid: g.pid, upid: 5000, position: 'L', userName: 'deep' })
+    expect((await svc.call('newUserRegistration', reg, demo)).status).toBe('200')
+    expect(checkTree(dbPath)).toBe(5001)
+  })
+
+  it("gives the demo member a deep downline with free positions on both sides", async () => {
+    svc = await startService()
+    const demo = await svc.login()
+    const free = { L: 0, R: 0 }
+    let deepest = 0
+    const walk = async (id: number, side: 'L' | 'R' | null, depth: number): Promise<void> => {
+      const d = (await svc!.call('getMyNetwork', { UserId: id }, demo)).data
+      deepest = Math.max(deepest, depth)
+      for (const [pos, key] of [['left', 'L'], ['right', 'R']] as const) {
+        if (d[`${pos}RegStatus`] === 'true') await walk(d[`${pos}Id`], side ?? key, depth + 1)
+        else if (side) free[side]++
+      }
+    }
+    await walk(DEMO_ID, null, 0)
+    expect(deepest).toBeGreaterThanOrEqual(3)
+    expect(free.L).toBeGreaterThan(0)
+    expect(free.R).toBeGreaterThan(0)
+    expect(checkTree(join(svc.dir, 'member.db'))).toBe(30)
+  })
+
+  it('seeds only a new database', async () => {
+    svc = await startService()
+    const demo = await svc.login()
+    const [g] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
+    await svc.call('newUserRegistration', registration({ giftID: g.giftID, pid: g.pid, upid: 1006, position: 'R', userName: 'stays' }), demo)
+    await svc.app.close()
+    const again = await build({ dbPath: join(svc.dir, 'member.db'), distDir: null })
+    svc.app = again
+    expect(checkTree(join(svc.dir, 'member.db'))).toBe(31)
+  })
+})
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dbPath: 'data/member.db',
+      distDir: 'dist',
+      demoUser: 'demo',
+      demoPassword: 'demo1234',
+      demoTraPassword: 'trans1234',
+      demoPasswordsAreDefaults: true,
+      directBonusPercent: 10,
+      corsOrigins: [],
+      seedMembers: 0,
+      trustProxy: false,
+    })
+  })
+
+  it('reads every setting', () => {
+    const s = loadSettings({
+      PORT: '9000', HOST: '0.0.0.0', DB_PATH: '/tmp/x.db', DIST_DIR: 'out', DEMO_USER: 'alice',
+      DEMO_PASSWORD: 'pw', DEMO_TRA_PASSWORD: 'tpw', DIRECT_BONUS_PERCENT: '7.5',
+      CORS_ORIGINS: 'http://a.test, http://b.test', SEED_MEMBERS: '1000000', TRUST_PROXY: 'true',
+    })
+    expect(s).toMatchObject({
+      port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demoUser: 'alice', demoPasswordsAreDefaults: false,
+      directBonusPercent: 7.5, corsOrigins: ['http://a.test', 'http://b.test'], seedMembers: DEFAULTS.maxSeedMembers, trustProxy: true,
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SEED_MEMBERS', '1000001'],
+    ['SEED_MEMBERS', '-3'],
+    ['DIRECT_BONUS_PERCENT', '101'],
+    ['DIRECT_BONUS_PERCENT', 'ten'],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`))
+  })
+})
