@@ -1,4 +1,54 @@
+import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
+import type { RequestVariant } from '@/services/request'
+import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
 
-/** Not built yet: shows its header only. */
-export class CashAccountPage extends BasePage {}
+const balanceCall: RequestVariant = { cancelOnLeave: true, refusal: 'dataFetchError', closeOnFailure: 'at-once' }
+
+/** One transaction row as the service sends it; any member may be missing. */
+export interface CashRow {
+  Tran_date?: unknown
+  receive?: unknown
+  Narration?: unknown
+  payment?: unknown
+}
+
+export class CashAccountPage extends BasePage {
+  userId: unknown = undefined
+  current_bal: unknown = undefined
+  transactionArray: CashRow[] = []
+  cashAccountSubscription: PendingCall | undefined = undefined
+
+  created(): void {
+    this.transactionArray = []
+    void this.readMember().then((member) => {
+      if (!member) return
+      this.userId = member.UserId
+      this.getCashInformations(this.userId)
+    })
+  }
+
+  getCashInformations(userId: unknown): void {
+    this.cashAccountSubscription = this.requests.run(balanceCall, {
+      send: (service) => service.getPostDataServer('getCurrentBalance', { UserId: userId }),
+      success: (reply) => {
+        this.current_bal = reply.currentBalance
+        this.transactionArray = rowsOf(reply.data)
+      },
+    })
+  }
+
+  getDayFromDate(text: unknown): string {
+    return getDayFromDate(text)
+  }
+
+  getMonthYearFromDate(text: unknown): string {
+    return getMonthYearFromDate(text)
+  }
+}
+
+/** Rows as received, minus anything that is no row (it would have nothing to show). */
+function rowsOf(data: unknown): CashRow[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((row): row is CashRow => row !== null && typeof row === 'object')
+}

@@ -1,4 +1,4 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
+/** Fixed sample summary, every figure zero. Registered, but no control leads here. */
 export class NetworkBonusPage extends BasePage {}

@@ -1,4 +1,4 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
+/** Fixed sample rows: no store, no call, no parameters. */
 export class RankBonusPage extends BasePage {}

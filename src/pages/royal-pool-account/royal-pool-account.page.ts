@@ -1,4 +1,43 @@
 import { BasePage } from '@/services/page'
+import type { RequestVariant } from '@/services/request'
 
-/** Not built yet: shows its header only. */
-export class RoyalPoolAccountPage extends BasePage {}
+// Not cancelled when left: a late reply still fills the list and shows its notice.
+const levelsCall: RequestVariant = { cancelOnLeave: false, offline: { text: 'Please check your internet conectivity.' } }
+
+/** One royal pool level as the service sends it. */
+export interface RoyalLevel {
+  levelid?: unknown
+  level?: unknown
+  noofusers?: unknown
+  royalBonus?: unknown
+}
+
+export class RoyalPoolAccountPage extends BasePage {
+  royalPoolAccntArray: RoyalLevel[] = []
+
+  created(): void {
+    this.royalPoolAccntArray = []
+    void this.readMember().then((member) => {
+      if (member) this.getRoaylPoolAccountList(member.UserId)
+    })
+  }
+
+  getRoaylPoolAccountList(userId: unknown): void {
+    this.requests.run(levelsCall, {
+      send: (service) => service.getPostDataServer('getRoyalPoolAccount', { UserId: userId }),
+      success: (reply) => {
+        this.royalPoolAccntArray = levelsOf(reply.data)
+      },
+    })
+  }
+
+  /** The detail screen checks the connection itself. */
+  openRoyalPoolAccountDetail(levelId: unknown): void {
+    void this.ctx.nav.push('RoyalpoolaccountdetailPage', { levelId })
+  }
+}
+
+function levelsOf(data: unknown): RoyalLevel[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((level): level is RoyalLevel => level !== null && typeof level === 'object')
+}

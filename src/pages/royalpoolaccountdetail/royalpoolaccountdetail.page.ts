@@ -1,4 +1,44 @@
+import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
+import type { RequestVariant } from '@/services/request'
 
-/** Not built yet: shows its header only. */
-export class RoyalpoolaccountdetailPage extends BasePage {}
+const levelDetailCall: RequestVariant = { cancelOnLeave: true, offline: { text: 'Please check your internet conectivity.' } }
+
+/** One member counted in a level, as the service sends it. */
+export interface RoyalMemberRow {
+  userName?: unknown
+  packageName?: unknown
+  packageAmount?: unknown
+  Pool_Amount?: unknown
+  Level?: unknown
+  royalPoolAmount?: unknown
+}
+
+export class RoyalpoolaccountdetailPage extends BasePage {
+  levelId: unknown = undefined
+  royalPoolAccntDetail: RoyalMemberRow[] = []
+  royalPoolAccntDetailSubscription: PendingCall | undefined = undefined
+
+  created(): void {
+    this.royalPoolAccntDetail = []
+    this.levelId = this.ctx.params.levelId
+    void this.readMember().then((member) => {
+      if (member) this.getRoyalPoolAccntDetails(member.UserId, this.levelId)
+    })
+  }
+
+  /** The level goes back exactly as the level list received it, number or text. */
+  getRoyalPoolAccntDetails(userId: unknown, levelId: unknown): void {
+    this.royalPoolAccntDetailSubscription = this.requests.run(levelDetailCall, {
+      send: (service) => service.getPostDataServer('getRoyalPoolLevelAccount', { UserId: userId, level: levelId }),
+      success: (reply) => {
+        this.royalPoolAccntDetail = rowsOf(reply.data)
+      },
+    })
+  }
+}
+
+function rowsOf(data: unknown): RoyalMemberRow[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((row): row is RoyalMemberRow => row !== null && typeof row === 'object')
+}

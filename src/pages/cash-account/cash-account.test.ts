@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import type { PageEntry } from '@/platform/nav/page-entry'
+import { providePage } from '@/platform/nav/use-page'
+import { makePage, settle } from '@/platform/testing/fakes'
+import { CashAccountPage } from './cash-account.page'
+import View from './cash-account.vue'
+
+const network = 'No active internet connection is detecting. Please check your connectivty and try again'
+const server = 'Something went wrong! Please try again after some time..'
+const fetchError = 'Error in getting records! Please try again after some time..'
+
+const rows = [
+  { Tran_date: '07/10/2017', receive: '250.00', Narration: 'Direct bonus', payment: '0.00' },
+  { Tran_date: '28/10/2017 10:30', receive: '', Narration: 'Withdrawal', payment: '' },
+]
+
+function cashAccount(options: { offline?: boolean; store?: Record<string, unknown> } = {}) {
+  return makePage(CashAccountPage, options)
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('CashAccountPage', () => {
+  it('asks for the member and takes the balance from the top level of the reply', async () => {
+    const h = cashAccount()
+    await settle()
+    expect(h.http.methods).toEqual(['getCurrentBalance'])
+    expect(h.http.last!.text).toBe('{"UserId":7}')
+    h.http.last!.reply({ status: '200', currentBalance: '1234.50', data: rows })
+    await settle()
+    expect(h.page.current_bal).toBe('1234.50')
+    expect(h.page.transactionArray).toEqual(rows)
+    vi.advanceTimersByTime(99)
+    expect(h.loading.open).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it.each<[string, unknown, unknown, unknown, unknown[]]>([
+    ['an empty list and a balance of 0', 0, [], 0, []],
+    ['no currentBalance (one inside data does not count)', undefined, { currentBalance: 5 }, undefined, []],
+    ['rows that are no objects are left out', '1', [null, 3, rows[0]], '1', [rows[0]]],
+  ])('%s', async (_name, currentBalance, data, balance, shown) => {
+    const h = cashAccount()
+    await settle()
+    h.http.last!.reply({ status: 200, currentBalance, data })
+    await settle()
+    expect(h.page.current_bal).toBe(balance)
+    expect(h.page.transactionArray).toEqual(shown)
+  })
+
+  it('keeps its rows on a refusal and shows the fetch error, whatever the message', async () => {
+    const h = cashAccount()
+    await settle()
+    h.http.last!.reply({ status: '401', currentBalance: '9', data: { message: 'Not yours' } })
+    await settle()
+    expect(h.toasts.messages).toEqual([fetchError])
+    expect([h.page.current_bal, h.page.transactionArray]).toEqual([undefined, []])
+    vi.advanceTimersByTime(100)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it('closes the busy indicator at once on a failed call', async () => {
+    const h = cashAccount()
+    await settle()
+    h.http.last!.fail()
+    await settle()
+    expect(h.loading.open).toBe(0)
+    expect(h.toasts.messages).toEqual([server])
+  })
+
+  it.each<[string, { offline?: boolean; store?: Record<string, unknown> }, string[]]>([
+    ['offline', { offline: true }, [network]],
+    ['no member record', { store: {} }, []],
+  ])('fetches nothing when %s', async (_name, options, notices) => {
+    const h = cashAccount(options)
+    await settle()
+    expect(h.http.sent).toEqual([])
+    expect(h.toasts.messages).toEqual(notices)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it('a reply arriving after the screen was left changes nothing', async () => {
+    const h = cashAccount()
+    await settle()
+    const call = h.http.last!
+    h.leave()
+    call.reply({ status: '200', currentBalance: '5', data: rows })
+    await settle()
+    expect(call.signal.aborted).toBe(true)
+    expect([h.page.current_bal, h.page.transactionArray]).toEqual([undefined, []])
+    expect(h.toasts.messages).toEqual([])
+    expect(h.loading.open).toBe(0)
+  })
+})
+
+describe('CashAccountPage rows on screen', () => {
+  function mountWith(page: CashAccountPage) {
+    const Host = defineComponent({
+      setup() {
+        providePage({ instance: page, goBack: () => undefined } as unknown as PageEntry)
+        return () => render(View)
+      },
+    })
+    return mount(Host)
+  }
+
+  it('draws each row with its statement date, amounts as sent, and empty amounts as the icon alone', async () => {
+    const h = cashAccount()
+    await settle()
+    h.http.last!.reply({
+      status: '200',
+      currentBalance: '10.00',
+      data: [...rows, { Tran_date: 'pending', receive: { x: 1 }, Narration: null }],
+    })
+    await settle()
+    const wrapper = mountWith(h.page)
+    await nextTick()
+    const drawn = wrapper.findAll('.statement-row').map((row) => ({
+      day: row.find('.day').text(),
+      monthYear: row.find('.month-year').text(),
+      body: row.find('.statement-body').text(),
+      icons: row.findAll('[aria-label="dollars"]').length,
+    }))
+    expect(wrapper.find('.balance').text()).toBe('Current Balance10.00')
+    expect(drawn).toEqual([
+      { day: '07', monthYear: 'Oct 17', body: '250.00Direct bonusPayment: 0.00', icons: 2 },
+      { day: '28', monthYear: 'Oct 17', body: 'WithdrawalPayment:', icons: 2 },
+      { day: 'pe', monthYear: 'di g', body: 'Payment:', icons: 2 },
+    ])
+  })
+})
