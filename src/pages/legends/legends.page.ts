@@ -1,8 +1,8 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
+/** Fixed sample content: the levels with their prices and a total. */
 export class LegendsPage extends BasePage {
   closeModal(): void {
-    this.ctx.close('')
+    this.ctx.close()
   }
 }

@@ -1,4 +1,151 @@
 import { BasePage } from '@/services/page'
+import type { PendingCall } from '@/services/pending-call'
+import type { RequestVariant } from '@/services/request'
 
-/** Not built yet: shows its header only. */
-export class NewMemberPage extends BasePage {}
+// Kept running when left: an accepted registration must still reach the tree.
+const registrationCall: RequestVariant = {
+  refusal: { text: 'Error occured while registering the new user. Please try again.' },
+  successNotice: 'msg',
+  closeOnReply: 'at-once',
+  cancelOnLeave: false,
+}
+
+type Input =
+  | 'firstName'
+  | 'middleName'
+  | 'lastName'
+  | 'emailId'
+  | 'mobileNo'
+  | 'aadhaarNo'
+  | 'passportNo'
+  | 'city'
+  | 'country'
+  | 'zipcode'
+  | 'username'
+  | 'password'
+
+/** The required fields in the order they are checked, each with its notice. */
+const REQUIRED: ReadonlyArray<readonly [Input, string]> = [
+  ['firstName', 'First name cannot be left blank'],
+  ['middleName', 'Middle name cannot be left blank'],
+  ['lastName', 'Last name cannot be left blank'],
+  ['emailId', 'EmailId cannot be left blank'],
+  ['mobileNo', 'Mobile number cannot be left blank'],
+  ['aadhaarNo', 'Aadhaar number cannot be left blank'],
+  ['passportNo', 'Passport number cannot be left blank'],
+  ['city', 'City name cannot be left blank'],
+  ['country', 'Country name cannot be left blank'],
+  ['zipcode', 'Zipcode cannot be left blank'],
+  ['username', 'Username cannot be left blank'],
+  ['password', 'Password cannot be left blank'],
+]
+
+export class NewMemberPage extends BasePage {
+  uid: unknown = undefined
+  type: unknown = undefined
+  userId: unknown = undefined
+
+  firstName = ''
+  middleName = ''
+  lastName = ''
+  emailId = ''
+  mobileNo = ''
+  aadhaarNo = ''
+  passportNo = ''
+  city = ''
+  country = ''
+  zipcode = ''
+  username = ''
+  password = ''
+  confirmPassword = ''
+
+  showHideGiftDetail = false
+  packageCode: unknown = undefined
+  packageName: unknown = undefined
+  packageValue: unknown = undefined
+  termsInMonth: unknown = undefined
+  termAmout: unknown = undefined
+  giftId: unknown = undefined
+  pid: unknown = undefined
+
+  newUserRegdSubscription: PendingCall | undefined = undefined
+
+  created(): void {
+    this.showHideGiftDetail = false
+    this.uid = this.ctx.params.uid
+    this.type = this.ctx.params.type
+    void this.readMember().then((member) => {
+      this.userId = member?.UserId
+      this.requests.guard()
+    })
+  }
+
+  async openGifts(): Promise<void> {
+    const answer = await this.ctx.modals.open<unknown>('UseGiftPage')
+    // The empty text, the back action or anything but a record: no choice, the earlier gift stays.
+    if (answer === null || typeof answer !== 'object') {
+      this.showHideGiftDetail = false
+      return
+    }
+    const gift = answer as Record<string, unknown>
+    this.showHideGiftDetail = true
+    this.packageName = gift.packageName
+    this.packageCode = gift.giftName
+    this.packageValue = gift.packageValue
+    this.termsInMonth = gift.term
+    this.termAmout = gift.termAmount
+    this.giftId = gift.giftID
+    this.pid = gift.pid
+  }
+
+  callUserRegdMethod(): void {
+    const problem = this.firstProblem()
+    if (problem) return this.toastUtil.showToast(problem)
+    if (this.requests.guard()) return
+    this.registerNewUser()
+  }
+
+  registerNewUser(): void {
+    this.newUserRegdSubscription = this.requests.run(registrationCall, {
+      send: (s) => s.getPostDataServer('newUserRegistration', this.requestBody()),
+      success: () => {
+        this.ctx.events.publish('reloadPage1')
+        void this.ctx.nav.pop()
+      },
+    })
+  }
+
+  /** The wire names in the service's order; a value that is not there is left out. */
+  requestBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      userId: this.userId,
+      pid: this.pid,
+      upid: this.uid,
+      giftID: this.giftId,
+      userFstName: this.firstName,
+      userMdlName: this.middleName,
+      userLastName: this.lastName,
+      email: this.emailId,
+      mobileNo: this.mobileNo,
+      aadharNo: this.aadhaarNo,
+      passportNo: this.passportNo,
+      city: this.city,
+      country: this.country,
+      zipCode: this.zipcode,
+      userName: this.username,
+      password: this.password,
+      position: this.type,
+    }
+    for (const key of Object.keys(body)) if (body[key] === undefined || body[key] === null) delete body[key]
+    return body
+  }
+
+  /** Only the empty text is blank: a field of spaces counts as filled. */
+  private firstProblem(): string | undefined {
+    if (REQUIRED.every(([field]) => this[field] === '')) return 'Form inputs cannot be left blank'
+    const blank = REQUIRED.find(([field]) => this[field] === '')
+    if (blank) return blank[1]
+    if (this.password !== this.confirmPassword) return 'Password and Confirm password mismatch error'
+    return undefined
+  }
+}

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makePage, settle, type Harness } from '@/platform/testing/fakes'
+import { MyNetworkPage } from './my-network.page'
+import { tierPicture } from './tiers'
+
+const network = 'No active internet connection is detecting. Please check your connectivty and try again'
+const server = 'Something went wrong! Please try again after some time..'
+
+// own (7) has A (10) on the left and C (30) on the right; A has B (20) on the left.
+const children: Record<number, [number | undefined, number | undefined]> = {
+  7: [10, 30],
+  10: [20, undefined],
+  20: [undefined, undefined],
+  30: [undefined, undefined],
+}
+
+function position(side: 'left' | 'right', id: number | undefined) {
+  return id === undefined
+    ? { [side]: '', [`${side}Id`]: '', [`${side}Status`]: 'No Member', [`${side}RegStatus`]: 'false' }
+    : { [side]: `M${id}`, [`${side}Id`]: id, [`${side}country`]: 'Kenya', [`${side}Package`]: 'SILVER', [`${side}Status`]: 'SILVER', [`${side}RegStatus`]: 'true' }
+}
+
+function nodeData(id: number) {
+  const [l, r] = children[id]
+  return { me: `M${id}`, meId: id, mecountry: 'India', mePackage: 'GOLD', meStatus: 'GOLD', meSponser: 'x', ...position('left', l), ...position('right', r) }
+}
+
+type H = Harness<MyNetworkPage>
+
+/** Answers the last request from the tree above, or refuses it. */
+function answer(h: H, refuse = false) {
+  const last = h.http.last!
+  if (refuse) last.reply({ status: '404', data: { message: 'ignored' } })
+  else last.reply({ status: '200', data: nodeData(last.body!.UserId as number) })
+}
+
+async function opened(offline = false): Promise<H> {
+  const h = makePage(MyNetworkPage, { offline })
+  await settle()
+  if (!offline) {
+    answer(h)
+    await settle()
+  }
+  return h
+}
+
+const moves = { L: 'addNewAssociateLeft', R: 'addNewAssociateRight', up: 'viewOneLevelUp', down: 'viewOneLevelDown' } as const
+type Move = keyof typeof moves
+
+/** Runs moves; a leading "!" refuses the reply to that move. */
+async function walk(h: H, steps: Array<Move | `!${Move}`>) {
+  for (const s of steps) {
+    const refuse = s.startsWith('!')
+    const before = h.http.sent.length
+    h.page[moves[s.replace('!', '') as Move]]()
+    if (h.http.sent.length > before) answer(h, refuse)
+    await settle()
+    vi.advanceTimersByTime(100)
+  }
+}
+
+const asked = (h: H) => h.http.sent.map((r) => r.body!.UserId)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('MyNetworkPage path', () => {
+  it.each<[string, Array<Move | `!${Move}`>, unknown[], unknown[], unknown]>([
+    ['up at the top does nothing', ['up'], [7], [7], 7],
+    ['down at the end of the path does nothing', ['down'], [7], [7], 7],
+    ['a descent appends the member', ['L', 'L'], [7, 10, 20], [7, 10, 20], 20],
+    ['[own, A]: up, then the same left again gives [own, A]', ['L', 'up', 'L'], [7, 10], [7, 10, 7, 10], 10],
+    ['[own, A, B]: up twice, then right C gives [own, C]; up from C shows own', ['L', 'L', 'up', 'up', 'R', 'up'], [7, 30], [7, 10, 20, 10, 7, 30, 7], 7],
+    ['moves never change the path: up then down retraces it', ['L', 'L', 'up', 'up', 'down', 'down', 'down'], [7, 10, 20], [7, 10, 20, 10, 7, 10, 20], 20],
+    ['after a refused descent, up counts from the member asked for', ['L', '!L', 'up'], [7, 10, 20], [7, 10, 20, 10], 10],
+    ['after a refused move up, down counts from the member asked for', ['L', 'L', '!up', 'down'], [7, 10, 20], [7, 10, 20, 10, 20], 20],
+  ])('%s', async (_name, steps, path, requested, shownTop) => {
+    const h = await opened()
+    await walk(h, steps)
+    expect(h.page.levelArray).toEqual(path)
+    expect(asked(h)).toEqual(requested)
+    expect(h.page.parentNodeId).toBe(shownTop)
+    expect(h.toasts.messages.filter((m) => m !== 'No record available')).toEqual([])
+  })
+
+  it('a refused reply keeps the places but names the member asked for', async () => {
+    const h = await opened()
+    await walk(h, ['L', '!L'])
+    expect(h.page.currentNodeId).toBe(20)
+    expect(h.page.parentNodeId).toBe(10)
+    expect(h.page.leftNodeName).toBe('M20')
+    expect(h.toasts.messages).toEqual(['No record available'])
+  })
+
+  it('offline, moves show the notice and change neither the path nor the current member', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    h.connectivity.current = 'none'
+    await walk(h, ['up', 'down', 'L'])
+    expect(h.toasts.messages).toEqual([network, network, network])
+    expect(h.page.levelArray).toEqual([7, 10])
+    expect(h.page.currentNodeId).toBe(10)
+    expect(h.http.sent).toHaveLength(2)
+  })
+
+  it('offline at creation: notice, empty path, blank places, nothing sent', async () => {
+    const h = await opened(true)
+    expect(h.toasts.messages).toEqual([network])
+    expect(h.page.levelArray).toEqual([])
+    expect(h.page.parentNodeName).toBeUndefined()
+    expect(h.http.sent).toHaveLength(0)
+  })
+})
+
+describe('MyNetworkPage positions', () => {
+  it.each<[string, unknown, boolean]>([
+    ['"true"', 'true', true],
+    ['"True"', 'True', false],
+    ['the empty text', '', false],
+    ['"false"', 'false', false],
+    ['boolean true', true, false],
+    ['no value', undefined, false],
+  ])('registration status %s', async (_name, regStatus, descends) => {
+    const h = makePage(MyNetworkPage)
+    await settle()
+    h.http.last!.reply({ status: '200', data: { ...nodeData(7), leftRegStatus: regStatus, leftStatus: 'REGISTER' } })
+    await settle()
+    h.connectivity.current = 'none'
+    if (!descends) h.page.addNewAssociateLeft()
+    h.connectivity.current = 'wifi'
+    if (descends) h.page.addNewAssociateLeft()
+    expect(h.http.sent).toHaveLength(descends ? 2 : 1)
+    // A free position opens the form even offline: the form checks for itself.
+    expect(h.nav.calls).toEqual(descends ? [] : [{ op: 'push', page: 'NewMemberPage', params: { nodeId: 10, uid: 7, type: 'L' } }])
+  })
+
+  it('the right position opens the form with "R" and its own id', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    h.page.addNewAssociateRight()
+    expect(h.nav.calls).toEqual([{ op: 'push', page: 'NewMemberPage', params: { nodeId: '', uid: 10, type: 'R' } }])
+    expect(h.page.levelArray).toEqual([7, 10])
+  })
+
+  it('before any tree has loaded the positions do nothing', async () => {
+    const h = makePage(MyNetworkPage)
+    await settle()
+    h.http.last!.fail()
+    await settle()
+    h.page.addNewAssociateLeft()
+    h.page.addNewAssociateRight()
+    expect(h.nav.calls).toEqual([])
+    expect(h.http.sent).toHaveLength(1)
+  })
+})
+
+describe('MyNetworkPage call', () => {
+  it('closes the busy indicator at once on success and draws the reply', async () => {
+    const h = makePage(MyNetworkPage)
+    await settle()
+    expect(h.http.last!.text).toBe('{"UserId":7}')
+    expect(h.loading.open).toBe(1)
+    answer(h)
+    await settle()
+    expect(h.loading.open).toBe(0)
+    expect(h.page).toMatchObject({
+      parentNodeName: 'M7', parentNodeId: 7, parentNodeCountry: 'India', parentNodePackageInfo: 'GOLD', parentNodeStatus: 'GOLD',
+      leftNodeName: 'M10', leftNodeId: 10, leftNodeCountry: 'Kenya', leftNodePackageInfo: 'SILVER', leftNodeStatus: 'SILVER', leftNodeRegStatus: 'true',
+      rightNodeName: 'M30', rightNodeId: 30, rightNodeRegStatus: 'true',
+    })
+    expect(h.page.parentPicture).toBe('./assets/imgs/gold_.png')
+  })
+
+  it.each<[string, (h: H) => void, string]>([
+    ['a refusal', (h) => h.http.last!.reply({ status: 200.5, data: { message: 'Not yours' } }), 'No record available'],
+    ['a failure', (h) => h.http.last!.replyText('<html>Bad gateway</html>', 502), server],
+  ])('%s: its notice, places kept, busy indicator closed 100 ms later', async (_name, fail, notice) => {
+    const h = await opened()
+    h.page.addNewAssociateLeft()
+    fail(h)
+    await settle()
+    expect(h.toasts.messages).toEqual([notice])
+    expect(h.page.parentNodeId).toBe(7)
+    expect(h.loading.open).toBe(1)
+    vi.advanceTimersByTime(100)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it('leaving cancels the pending call: a late reply changes nothing', async () => {
+    const h = makePage(MyNetworkPage)
+    await settle()
+    h.leave()
+    expect(h.http.last!.signal.aborted).toBe(true)
+    expect(h.loading.open).toBe(0)
+    answer(h)
+    await settle()
+    expect(h.page.parentNodeName).toBeUndefined()
+    expect(h.toasts.messages).toEqual([])
+  })
+
+  it('"reloadPage1" loads the own member and keeps the path, until the screen is taken off', async () => {
+    const h = await opened()
+    await walk(h, ['L', 'L'])
+    h.leave() // covered by the form: still listening
+    h.events.publish('reloadPage1')
+    answer(h)
+    await settle()
+    expect(h.page.parentNodeId).toBe(7)
+    expect(h.page.levelArray).toEqual([7, 10, 20])
+    await walk(h, ['down', 'down'])
+    expect(h.page.parentNodeId).toBe(20)
+    h.destroy()
+    h.events.publish('reloadPage1')
+    expect(asked(h)).toEqual([7, 10, 20, 7, 10, 20])
+  })
+})
+
+describe('MyNetworkPage cards', () => {
+  it.each<['userInfoParent' | 'userInfoLeft' | 'userInfoRight', Record<string, unknown>]>([
+    ['userInfoParent', { name: 'M10', status: 'GOLD', country: 'India', package: 'GOLD' }],
+    ['userInfoLeft', { name: 'M20', status: 'SILVER', country: 'Kenya', package: 'SILVER' }],
+    ['userInfoRight', { name: '', status: 'No Member', country: undefined, package: undefined }],
+  ])('%s opens the member card popover with its place', async (op, params) => {
+    const h = await opened()
+    await walk(h, ['L'])
+    h.page[op]()
+    expect(h.overlays.last).toMatchObject({ page: 'UserInfoPage', params, cssClass: 'userInfoPopover' })
+  })
+
+  it('a name tapped before the first reply opens an empty card', async () => {
+    const h = makePage(MyNetworkPage)
+    h.page.userInfoLeft()
+    expect(h.overlays.last).toMatchObject({
+      page: 'UserInfoPage',
+      params: { name: undefined, status: undefined, country: undefined, package: undefined },
+      cssClass: 'userInfoPopover',
+    })
+  })
+
+  it('showLegends opens the levels legend as a modal', () => {
+    const h = makePage(MyNetworkPage)
+    h.page.showLegends()
+    expect(h.overlays.last).toMatchObject({ page: 'LegendsPage' })
+  })
+})
+
+describe('tier pictures', () => {
+  it.each<[unknown, string | undefined]>([
+    ['REGISTER', 'register.png'],
+    ['BRONZE', 'bronze.png'],
+    ['BRONZE PLUS', 'bronzeplus.png'],
+    ['SILVER', 'silver.png'],
+    ['SILVER PLUS', 'silverplus.png'],
+    ['GOLD', 'gold_.png'],
+    ['GOLD PLUS', 'gold_plus.png'],
+    ['TITANIUM', 'bronze.png'],
+    ['TITANIUM PLUS', 'bronze.png'],
+    ['PLATINUM', 'bronze.png'],
+    ['PLATINUM PLUS', 'bronze.png'],
+    ['No Member', 'nomember.png'],
+    ['', 'nomember.png'],
+    ['gold', undefined],
+    ['Gold Plus', undefined],
+    ['GOLD ', undefined],
+    ['no member', undefined],
+    ['DIAMOND', undefined],
+    ['constructor', undefined],
+    [undefined, undefined],
+    [null, undefined],
+    [5, undefined],
+  ])('%j', (status, file) => {
+    expect(tierPicture(status)).toBe(file === undefined ? undefined : `./assets/imgs/${file}`)
+  })
+})
