@@ -71,6 +71,7 @@ describe('LoginPage call', () => {
   })
 
   it('stops at a failed write: no record and no side menu', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const h = loginPage()
     h.store.failSet = true
     h.page.username = 'a'
@@ -79,7 +80,6 @@ describe('LoginPage call', () => {
     h.http.last!.reply({ status: 200, data: { UserId: 1 } })
     await settle()
     expect(h.rootNav.calls).toEqual([])
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.advanceTimersByTime(100)
     expect(h.loading.open).toBe(0)
   })
