@@ -1,0 +1,91 @@
+// npm start: build the app when dist/ is missing or older than its sources,
+// then run the member service, which serves both the app and its data.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const env = process.env
+const distDir = join(root, env.DIST_DIR || 'dist')
+const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p))
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = 0
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+function buildReason() {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) return 'the app has not been built yet'
+  const built = statSync(index).mtimeMs
+  return sources.some((s) => newestMtime(s) > built) ? 'the app sources changed since the last build' : null
+}
+
+const reason = buildReason()
+if (reason) {
+  console.log(`Building the app (${reason}) ...`)
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const args = [vite, 'build', ...(env.DIST_DIR ? ['--outDir', distDir] : [])]
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('')
+    console.error('*** The app build FAILED (see the messages above). ***')
+    console.error('*** Starting the member service anyway: the app pages are missing or out of date. ***')
+    console.error('')
+  }
+} else {
+  console.log('The app build is up to date.')
+}
+
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const service = spawn(process.execPath, [tsx, join(root, 'member-service', 'src', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+})
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (service.exitCode === null) service.kill(signal)
+  })
+}
+service.on('exit', (code, signal) => {
+  if (code !== 0 && !signal) console.error(`The member service stopped (exit code ${code}).`)
+  process.exit(code ?? 0)
+})
+
+// tell the newcomer where to go once the service answers
+const port = Number(env.PORT || 8100)
+const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+const defaults = !env.DEMO_PASSWORD && !env.DEMO_TRA_PASSWORD
+const login = defaults
+  ? `user "${env.DEMO_USER || 'demo'}", password "demo1234", transaction password "trans1234"`
+  : `user "${env.DEMO_USER || 'demo'}", passwords as set in DEMO_PASSWORD and DEMO_TRA_PASSWORD`
+
+async function announce() {
+  if (port === 0) return
+  // a large first seed can take a while
+  for (let i = 0; i < 600 && service.exitCode === null; i++) {
+    try {
+      const res = await fetch(`${address}SERVICE1.SVC/getShopList`)
+      if (res.ok) {
+        console.log('')
+        console.log(`  Member app:  ${address}`)
+        console.log(`  Demo login:  ${login}`)
+        console.log('  Stop with Ctrl+C.')
+        console.log('')
+        return
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
+announce()
