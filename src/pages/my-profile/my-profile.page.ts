@@ -1,4 +1,7 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
-export class MyProfilePage extends BasePage {}
+/** A layout only: nothing is read, kept or sent, and no button has an action. */
+export class MyProfilePage extends BasePage {
+  /** "ind" once "India" is chosen. */
+  country: string | undefined = undefined
+}

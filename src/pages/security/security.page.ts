@@ -1,4 +1,4 @@
 import { BasePage } from '@/services/page'
 
-/** Not built yet: shows its header only. */
+/** A title over an empty screen. */
 export class SecurityPage extends BasePage {}
