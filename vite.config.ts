@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url'
 export default defineConfig({
   // Relative base: the same build runs from a web server path or inside a native web view.
   base: './',
+  // Only the Composition API is used; dropping the rest makes the first screen's script smaller.
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   // Picture paths stay as written: the pictures are served unchanged, never hashed.
   plugins: [
     vue({ template: { transformAssetUrls: { tags: {} } } }),

@@ -35,5 +35,7 @@ root.start().catch((error: unknown) => {
 // Installed app: the service worker keeps the app's own files for offline starts and swaps in
 // a new build as soon as it is there. Loaded after start-up so it costs the first screen nothing.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  if (document.readyState === 'complete') setTimeout(register, 1000)
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
 }
