@@ -1,4 +1,23 @@
-import { BasePage } from '@/services/page'
+import type { RequestVariant } from '@/services/request'
+import { StatementListPage } from '@/ui/gift-code-list'
 
-/** Not built yet: shows its header only. */
-export class UnusedGiftcodePage extends BasePage {}
+// Like the used list: the offline notice shows, and leaving cancels the call.
+const unusedGiftCodesCall: RequestVariant = { cancelOnLeave: true }
+
+export class UnusedGiftcodePage extends StatementListPage {
+  unusedDataArray: unknown[] = []
+  protected readonly method = 'getunUsedGiftCode'
+  protected readonly variant = unusedGiftCodesCall
+
+  getUnunsedGiftCodes(userId: unknown): void {
+    this.fetchRows(userId)
+  }
+
+  protected fetch(userId: unknown): void {
+    this.getUnunsedGiftCodes(userId)
+  }
+
+  protected setRows(rows: unknown[]): void {
+    this.unusedDataArray = rows
+  }
+}

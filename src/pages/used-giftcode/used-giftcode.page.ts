@@ -1,4 +1,22 @@
-import { BasePage } from '@/services/page'
+import type { RequestVariant } from '@/services/request'
+import { StatementListPage } from '@/ui/gift-code-list'
 
-/** Not built yet: shows its header only. */
-export class UsedGiftcodePage extends BasePage {}
+const usedGiftCodesCall: RequestVariant = { cancelOnLeave: true }
+
+export class UsedGiftcodePage extends StatementListPage {
+  usedDataArray: unknown[] = []
+  protected readonly method = 'getUsedGiftCode'
+  protected readonly variant = usedGiftCodesCall
+
+  getUsedGiftCodes(userId: unknown): void {
+    this.fetchRows(userId)
+  }
+
+  protected fetch(userId: unknown): void {
+    this.getUsedGiftCodes(userId)
+  }
+
+  protected setRows(rows: unknown[]): void {
+    this.usedDataArray = rows
+  }
+}

@@ -1,0 +1,8 @@
+import { statementListCases } from '@/ui/gift-code-list.cases'
+import { UnusedGiftcodePage } from './unused-giftcode.page'
+
+statementListCases(UnusedGiftcodePage, {
+  method: 'getunUsedGiftCode',
+  field: 'unusedDataArray',
+  row: { date: '07/10/2017', giftCode: 'GC-2', packageName: 'SILVER', paymentMethod: 'Cash', usedBy: '', status: 'Active' },
+})

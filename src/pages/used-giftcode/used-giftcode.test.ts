@@ -1,0 +1,8 @@
+import { statementListCases } from '@/ui/gift-code-list.cases'
+import { UsedGiftcodePage } from './used-giftcode.page'
+
+statementListCases(UsedGiftcodePage, {
+  method: 'getUsedGiftCode',
+  field: 'usedDataArray',
+  row: { date: '07/10/2017', giftCode: 'GC-1', packageName: 'GOLD', paymentMethod: 'Cash', usedBy: 'asha', status: 'Used' },
+})

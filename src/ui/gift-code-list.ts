@@ -1,0 +1,63 @@
+import { BasePage } from '@/services/page'
+import type { PendingCall } from '@/services/pending-call'
+import type { RequestVariant } from '@/services/request'
+import { getDayFromDate, getMonthYearFromDate } from './statement-date'
+
+/** A value from the service as text; objects, lists and missing values show nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** One member of a row the service sent; a row that is not an object has none. */
+export function fieldOf(row: unknown, name: string): unknown {
+  return row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[name] : undefined
+}
+
+/**
+ * The read-only statement lists of the gift code screens: read the member, fetch one
+ * method once, show its rows in the order sent. Each screen names its method, variant
+ * and list field.
+ */
+export abstract class StatementListPage extends BasePage {
+  userId: unknown = undefined
+  protected pendingCall: PendingCall | undefined = undefined
+  private gone = false
+
+  protected abstract readonly method: string
+  protected abstract readonly variant: RequestVariant
+  protected abstract setRows(rows: unknown[]): void
+  /** The screen's own fetch operation. */
+  protected abstract fetch(userId: unknown): void
+
+  created(): void {
+    this.setRows([])
+    void this.readMember().then((member) => {
+      // The store may answer after the screen was taken off: nothing is fetched then.
+      if (!member || this.gone) return
+      this.userId = member.UserId
+      this.fetch(this.userId)
+    })
+  }
+
+  destroyed(): void {
+    this.gone = true
+  }
+
+  protected fetchRows(userId: unknown): void {
+    this.pendingCall = this.requests.run(this.variant, {
+      send: (service) => service.getPostDataServer(this.method, { UserId: userId }),
+      // Anything but a list has no rows to show.
+      success: (reply) => this.setRows(Array.isArray(reply.data) ? reply.data : []),
+    })
+  }
+
+  getDayFromDate(date: unknown): string {
+    return getDayFromDate(date)
+  }
+
+  getMonthYearFromDate(date: unknown): string {
+    return getMonthYearFromDate(date)
+  }
+}
