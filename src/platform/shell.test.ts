@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { EventBus } from './events'
 import type { PageDefinition } from './nav/page-entry'
@@ -114,5 +114,24 @@ describe('overlays and the back action', () => {
     await settle()
     expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
     expect(s.back()).toBe(false)
+  })
+})
+
+describe('page hooks', () => {
+  it('a field named like a hook is left alone', async () => {
+    class Figures {
+      left = '12'
+      constructor(readonly ctx: PageContext) {}
+    }
+    const s = new Shell(
+      { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
+      async (name) => (name === 'F' ? { Page: Figures, View: defineComponent({ render: () => null }) } : pageNamed(name)),
+    )
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await s.root.setRoot('F')
+    await s.root.push('A')
+    await s.root.setRoot('A')
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
   })
 })

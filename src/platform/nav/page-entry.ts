@@ -45,7 +45,7 @@ export class PageEntry {
   }
 
   created(): void {
-    this.instance.created?.()
+    this.hook('created')
   }
 
   /** Covered by another page, or taken off. */
@@ -55,7 +55,12 @@ export class PageEntry {
     for (const handler of this.leftHandlers.splice(0)) safely(handler)
     if (this.isLeft) return
     this.isLeft = true
-    safely(() => this.instance.left?.())
+    this.hook('left')
+  }
+
+  private hook(name: keyof PageHooks): void {
+    const fn = (this.instance as Record<string, unknown>)[name]
+    if (isHook(fn)) safely(() => fn.call(this.instance))
   }
 
   /** Shown again on top of its stack. */
@@ -68,8 +73,13 @@ export class PageEntry {
     this.left()
     this.isDestroyed = true
     for (const handler of this.destroyedHandlers.splice(0)) safely(handler)
-    safely(() => this.instance.destroyed?.())
+    this.hook('destroyed')
   }
+}
+
+/** A page's field may share a hook's name (the dashboard's `left` figure): only methods are hooks. */
+function isHook(value: unknown): value is () => void {
+  return typeof value === 'function'
 }
 
 function safely(fn: () => void): void {

@@ -335,12 +335,16 @@ export function makePage<T extends object>(Page: new (ctx: PageContext) => T, op
     close: (value) => closedWith.push(value),
   }
   const page = reactive(new Page(ctx)) as T
-  const hooks = page as { created?(): void; left?(): void; destroyed?(): void }
-  if (options.create !== false) hooks.created?.()
+  // As the host does: a field that shares a hook's name (the dashboard's `left`) is no hook.
+  const hook = (name: 'created' | 'left' | 'destroyed') => {
+    const fn = (page as Record<string, unknown>)[name]
+    if (typeof fn === 'function') fn.call(page)
+  }
+  if (options.create !== false) hook('created')
   let isLeft = false
   const leave = () => {
     for (const h of left.splice(0)) h()
-    if (!isLeft) hooks.left?.()
+    if (!isLeft) hook('left')
     isLeft = true
   }
   return {
@@ -353,7 +357,7 @@ export function makePage<T extends object>(Page: new (ctx: PageContext) => T, op
     destroy: () => {
       leave()
       for (const h of destroyed.splice(0)) h()
-      hooks.destroyed?.()
+      hook('destroyed')
     },
   }
 }
