@@ -7,6 +7,7 @@ import { FakeConnectivity, FakeHttp, FakePlatform, FakeStore, settle } from './t
 import type { NavApi, PageContext } from './types'
 
 const log: string[] = []
+const nullView = defineComponent({ render: () => null })
 
 function pageNamed(name: string, inner = false): PageDefinition {
   class Probe {
@@ -26,7 +27,7 @@ function pageNamed(name: string, inner = false): PageDefinition {
       log.push(`${name} destroyed`)
     }
   }
-  return { Page: Probe, View: defineComponent({ render: () => null }) }
+  return { Page: Probe, View: nullView }
 }
 
 function shell() {
@@ -125,7 +126,7 @@ describe('page hooks', () => {
     }
     const s = new Shell(
       { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
-      async (name) => (name === 'F' ? { Page: Figures, View: defineComponent({ render: () => null }) } : pageNamed(name)),
+      async (name) => (name === 'F' ? { Page: Figures, View: nullView } : pageNamed(name)),
     )
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await s.root.setRoot('F')
