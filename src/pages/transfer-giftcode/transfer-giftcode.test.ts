@@ -83,15 +83,15 @@ describe('associate and stock', () => {
   it('leaving cancels the stock and the search calls', async () => {
     const h = await open()
     const stock = h.http.last!
-    stock.reply({ status: '200', data: [] })
-    await settle()
     h.page.search('as')
     const search = h.http.last!
     h.leave()
-    expect(search.signal.aborted).toBe(true)
+    expect([stock.signal.aborted, search.signal.aborted]).toEqual([true, true])
+    stock.reply({ status: '200', data: [{ PackageValue: '100.00', NoOfActivePin: 3 }] })
     search.reply({ data: [asha] })
     await settle()
     vi.advanceTimersByTime(3000)
+    expect(h.page).toMatchObject({ transferGiftArray: [], tot_pin: 0 })
     expect(h.overlays.opened).toEqual([])
     expect(h.toasts.messages).toEqual([])
     expect(h.loading.open).toBe(0)
