@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { idle, login, openMenuEntry, topPage } from './fixtures'
 
@@ -32,6 +33,12 @@ async function downToFreeRight(page: Page): Promise<string> {
   }
 }
 
+/** No accessibility rule broken inside the given part of the screen. */
+async function accessible(page: Page, selector: string) {
+  const result = await new AxeBuilder({ page }).include(selector).analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
 async function openNetwork(page: Page) {
   await login(page)
   await openMenuEntry(page, 'My Network')
@@ -48,6 +55,7 @@ test('descend into an associate, come back up and down again, open member cards'
   await expect(t.leftName).toHaveText('Asha Rao')
   await expect(t.rightName).toHaveText('Bruno Costa')
   await expect(t.root.locator('.connector span')).toHaveCount(4)
+  await accessible(page, '.page-frame:not(.covered)')
 
   await t.leftButton.click()
   await expect(t.topName).toHaveText('Asha Rao')
@@ -69,6 +77,7 @@ test('descend into an associate, come back up and down again, open member cards'
   await expect(card.locator('.badge')).toHaveText('SILVER')
   const box = (await card.locator('.overlay-box').boundingBox())!
   expect(Math.round(box.width)).toBe(Math.round(390 * 0.8))
+  await accessible(page, '.overlay.popover')
   await page.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
   // The tree is still there and still works.
@@ -99,6 +108,7 @@ test('register a new associate at a free position with a gift code from the pick
 
   await form.getByRole('button', { name: 'Choose gift code' }).click()
   await idle(page)
+  await accessible(page, '.overlay.modal')
   const firstRow = picker.locator('li').first()
   const code = (await firstRow.locator('h2').textContent())!.trim()
   expect(code).not.toBe('')
@@ -107,6 +117,7 @@ test('register a new associate at a free position with a gift code from the pick
   await expect(form.getByPlaceholder('Enter GIFTCODE')).toHaveValue(code)
   await expect(form.getByText('Package Name')).toBeVisible()
   await expect(form.getByText('Term (In Months)')).toBeVisible()
+  await accessible(page, '.page-frame:not(.covered)')
 
   const user = `e2e${Date.now().toString(36)}`
   await form.getByRole('button', { name: 'Submit' }).click()
