@@ -105,7 +105,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
-  async function dispatch(request: FastifyRequest<{ Params: { method: string } }>, reply: FastifyReply): Promise<Envelope> {
+  function refusal(err: unknown): Envelope {
+    if (err instanceof Refusal) return refusalBody(err.status, err.message)
+    throw err
+  }
+
+  // not async: most methods answer at once, and a plain value skips a round of promises
+  function dispatch(
+    request: FastifyRequest<{ Params: { method: string } }>,
+    reply: FastifyReply,
+  ): Envelope | Promise<Envelope> {
     const method = methods.get(request.params.method)
     if (!method) {
       reply.code(404)
@@ -118,13 +127,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
-      if (method.open) return await method.run({ body, request, reply })
-      const session = ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
-      if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
-      return await method.run({ body, session, request, reply })
+      let result: Envelope | Promise<Envelope>
+      if (method.open) result = method.run({ body, request, reply })
+      else {
+        const session = ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
+        if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
+        result = method.run({ body, session, request, reply })
+      }
+      return result instanceof Promise ? result.catch(refusal) : result
     } catch (err) {
-      if (err instanceof Refusal) return refusalBody(err.status, err.message)
-      throw err
+      return refusal(err)
     }
   }
 

@@ -16,11 +16,17 @@ export interface OpenedDatabase {
 export function openDatabase(path: string): OpenedDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  // The service holds the file alone while it runs: without the shared-memory
+  // locking of plain WAL, each read skips four lock calls to the kernel (about
+  // 4 µs, a third of a typical call). More than one process means PostgreSQL.
+  db.pragma('locking_mode = EXCLUSIVE')
   db.pragma('journal_mode = WAL')
   // NORMAL is durable under WAL except for the last commits on power loss
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // 64 MB of page cache (the default is 2 MB): the reads jump around a large tree
+  db.pragma('cache_size = -65536')
   const isNew = migrate(db)
   return { db, isNew }
 }

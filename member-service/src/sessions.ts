@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
@@ -37,13 +37,18 @@ export function sessionCookie(token: string, secure: boolean): string {
 
 // Only the hash is stored, so a copy of the database opens no session.
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface SessionMember {
   memberId: number
   treePath: string
 }
+
+// How long a session read from the database is trusted without reading it
+// again: the lookup runs on every call, the database row changes only at login.
+const CACHE_MS = 60_000
+const CACHE_MAX = 10_000
 
 export function createSessionStore(db: Db, now: () => number = Date.now) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -55,6 +60,7 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       WHERE s.token_hash = ?`,
   )
   let lastPurge = 0
+  const cache = new Map<string, SessionMember & { expiresAt: number; readAt: number }>()
 
   return {
     /** Starts a session; returns the token for the cookie. */
@@ -62,7 +68,11 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       const token = randomBytes(32).toString('base64url')
       const t = now()
       db.transaction(() => {
-        if (previousToken) remove.run(hashToken(previousToken))
+        if (previousToken) {
+          const old = hashToken(previousToken)
+          remove.run(old)
+          cache.delete(old)
+        }
         if (t - lastPurge > 3_600_000) {
           purge.run(t)
           lastPurge = t
@@ -74,9 +84,20 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
 
     lookup(token: string | undefined): SessionMember | undefined {
       if (!token || token.length > 100) return undefined
-      const row = find.get(hashToken(token))
-      if (!row || row.expires_at <= now()) return undefined
-      return { memberId: row.member_id, treePath: row.tree_path }
+      const key = hashToken(token)
+      const t = now()
+      let hit = cache.get(key)
+      if (!hit || t - hit.readAt > CACHE_MS) {
+        const row = find.get(key)
+        if (!row) {
+          cache.delete(key)
+          return undefined
+        }
+        if (cache.size >= CACHE_MAX) cache.clear()
+        hit = { memberId: row.member_id, treePath: row.tree_path, expiresAt: row.expires_at, readAt: t }
+        cache.set(key, hit)
+      }
+      return hit.expiresAt > t ? hit : undefined
     },
   }
 }

@@ -20,9 +20,10 @@ interface Row {
   right_count: number
 }
 
-/** Recomputes every subtree size from the parent links and compares. */
-function checkTree(dbPath: string): number {
-  const db = new Database(dbPath, { readonly: true })
+/** Stops the service (it holds the file alone), recomputes every subtree size from the parent links and compares. */
+async function checkTree(service: Service): Promise<number> {
+  await service.app.close()
+  const db = new Database(join(service.dir, 'member.db'), { readonly: true })
   const rows = db.prepare<[], Row>('SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id').all()
   db.close()
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -43,8 +44,6 @@ function checkTree(dbPath: string): number {
 describe('seed', () => {
   it('grows the tree to the asked size with consistent subtree sizes', async () => {
     svc = await startService({ seedMembers: 5000 })
-    const dbPath = join(svc.dir, 'member.db')
-    expect(checkTree(dbPath)).toBe(5000)
     const demo = await svc.login()
     const figures = (await svc.call('getUserData', { UserId: DEMO_ID }, demo)).data
     expect(figures.left + figures.right).toBe(5000 - 4)
@@ -53,7 +52,7 @@ describe('seed', () => {
     const [g] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
     const reg = registration({ giftID: g.giftID, pid: g.pid, upid: 5000, position: 'L', userName: 'deep' })
     expect((await svc.call('newUserRegistration', reg, demo)).status).toBe('200')
-    expect(checkTree(dbPath)).toBe(5001)
+    expect(await checkTree(svc)).toBe(5001)
   })
 
   it("gives the demo member a deep downline with free positions on both sides", async () => {
@@ -73,7 +72,7 @@ describe('seed', () => {
     expect(deepest).toBeGreaterThanOrEqual(3)
     expect(free.L).toBeGreaterThan(0)
     expect(free.R).toBeGreaterThan(0)
-    expect(checkTree(join(svc.dir, 'member.db'))).toBe(30)
+    expect(await checkTree(svc)).toBe(30)
   })
 
   it('seeds only a new database', async () => {
@@ -84,7 +83,7 @@ describe('seed', () => {
     await svc.app.close()
     const again = await build({ dbPath: join(svc.dir, 'member.db'), distDir: null })
     svc.app = again
-    expect(checkTree(join(svc.dir, 'member.db'))).toBe(31)
+    expect(await checkTree(svc)).toBe(31)
   })
 })
 

@@ -65,6 +65,14 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       ORDER BY e.id`,
   )
 
+  // the first day counted in "this week", worked out once a minute rather than per call
+  let week = { at: 0, from: '' }
+  const weekFrom = () => {
+    const t = Date.now()
+    if (t - week.at > 60_000) week = { at: t, from: isoDay(-6) }
+    return week.from
+  }
+
   return {
     Login: openMethod(async ({ body, request, reply }) => {
       const userName = body.UserId
@@ -100,7 +108,7 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
 
     getUserData: memberMethod((call) => {
       const id = ownId(call, 'UserId')
-      const f = figures.get(isoDay(-6), id)
+      const f = figures.get(weekFrom(), id)
       if (!f) throw new Refusal('404', 'Your account was not found.')
       return ok({
         package: f.status,

@@ -12,40 +12,45 @@ interface NodeRow {
   status: string
   package_name: string | null
   sponsor: string | null
-  tree_path: string
 }
 
-const NODE_COLUMNS = `m.id, m.user_name, m.first_name, m.last_name, m.country, m.status,
-  p.name AS package_name, s.user_name AS sponsor, m.tree_path
+type Prefix = 'm' | 'l' | 'r'
+type ViewRow = { tree_path: string } & Record<`${Prefix}_${keyof NodeRow}`, string | number | null>
+
+const nodeColumns = (a: Prefix) =>
+  `${a}.id AS ${a}_id, ${a}.user_name AS ${a}_user_name, ${a}.first_name AS ${a}_first_name,
+   ${a}.last_name AS ${a}_last_name, ${a}.country AS ${a}_country, ${a}.status AS ${a}_status,
+   ${a}p.name AS ${a}_package_name, ${a}s.user_name AS ${a}_sponsor`
+
+// the member and both positions in one statement: this is the busiest read
+const VIEW_SQL = `SELECT m.tree_path, ${nodeColumns('m')}, ${nodeColumns('l')}, ${nodeColumns('r')}
   FROM members m
-  LEFT JOIN packages p ON p.id = m.package_id
-  LEFT JOIN members s ON s.id = m.sponsor_id`
+  LEFT JOIN packages mp ON mp.id = m.package_id
+  LEFT JOIN members ms ON ms.id = m.sponsor_id
+  LEFT JOIN members l ON l.parent_id = m.id AND l.position = 'L'
+  LEFT JOIN packages lp ON lp.id = l.package_id
+  LEFT JOIN members ls ON ls.id = l.sponsor_id
+  LEFT JOIN members r ON r.parent_id = m.id AND r.position = 'R'
+  LEFT JOIN packages rp ON rp.id = r.package_id
+  LEFT JOIN members rs ON rs.id = r.sponsor_id
+  WHERE m.id = ?`
+
+function pick(row: ViewRow, a: Prefix): NodeRow | undefined {
+  if (row[`${a}_id`] === null) return undefined
+  return {
+    id: row[`${a}_id`] as number,
+    user_name: row[`${a}_user_name`] as string,
+    first_name: row[`${a}_first_name`] as string,
+    last_name: row[`${a}_last_name`] as string,
+    country: row[`${a}_country`] as string,
+    status: row[`${a}_status`] as string,
+    package_name: row[`${a}_package_name`] as string | null,
+    sponsor: row[`${a}_sponsor`] as string | null,
+  }
+}
 
 function displayName(n: NodeRow): string {
   return `${n.first_name} ${n.last_name}`.trim() || n.user_name
-}
-
-function position(prefix: 'left' | 'right', n: NodeRow | undefined): Record<string, string | number> {
-  if (!n) {
-    return {
-      [prefix]: '',
-      [`${prefix}Id`]: '',
-      [`${prefix}country`]: '',
-      [`${prefix}Package`]: '',
-      [`${prefix}Status`]: 'No Member',
-      [`${prefix}Sponser`]: '',
-      [`${prefix}RegStatus`]: 'false',
-    }
-  }
-  return {
-    [prefix]: displayName(n),
-    [`${prefix}Id`]: n.id,
-    [`${prefix}country`]: n.country,
-    [`${prefix}Package`]: n.package_name ?? '',
-    [`${prefix}Status`]: n.status,
-    [`${prefix}Sponser`]: n.sponsor ?? '',
-    [`${prefix}RegStatus`]: 'true',
-  }
 }
 
 const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
@@ -98,8 +103,7 @@ function readRegistration(body: Body, sponsorId: number): Registration {
 }
 
 export function networkMethods({ db, directBonusPercent }: ServiceContext): MethodTable {
-  const node = db.prepare<[number], NodeRow>(`SELECT ${NODE_COLUMNS} WHERE m.id = ?`)
-  const child = db.prepare<[number, string], NodeRow>(`SELECT ${NODE_COLUMNS} WHERE m.parent_id = ? AND m.position = ?`)
+  const view = db.prepare<[number], ViewRow>(VIEW_SQL)
 
   const gift = db.prepare<[number], { owner_id: number; package_id: number; used_by: number | null }>(
     'SELECT owner_id, package_id, used_by FROM gift_codes WHERE id = ?',
@@ -178,10 +182,14 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
   return {
     getMyNetwork: memberMethod((call) => {
       const id = requireId(call.body, 'UserId', 'The member id')
-      const me = node.get(id)
-      if (!me || !me.tree_path.startsWith(call.session.treePath)) {
+      const row = view.get(id)
+      const me = row && pick(row, 'm')
+      if (!row || !me || !row.tree_path.startsWith(call.session.treePath)) {
         throw new Refusal('403', 'This member is not in your network.')
       }
+      const l = pick(row, 'l')
+      const r = pick(row, 'r')
+      // written out in full: a free position is empty text, "No Member", not registered
       return ok({
         me: displayName(me),
         meId: me.id,
@@ -189,8 +197,20 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
         mePackage: me.package_name ?? '',
         meStatus: me.status,
         meSponser: me.sponsor ?? '',
-        ...position('left', child.get(id, 'L')),
-        ...position('right', child.get(id, 'R')),
+        left: l ? displayName(l) : '',
+        leftId: l ? l.id : '',
+        leftcountry: l ? l.country : '',
+        leftPackage: l?.package_name ?? '',
+        leftStatus: l ? l.status : 'No Member',
+        leftSponser: l?.sponsor ?? '',
+        leftRegStatus: l ? 'true' : 'false',
+        right: r ? displayName(r) : '',
+        rightId: r ? r.id : '',
+        rightcountry: r ? r.country : '',
+        rightPackage: r?.package_name ?? '',
+        rightStatus: r ? r.status : 'No Member',
+        rightSponser: r?.sponsor ?? '',
+        rightRegStatus: r ? 'true' : 'false',
       })
     }),
 

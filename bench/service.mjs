@@ -1,0 +1,144 @@
+// npm run bench:service — load on the member service over a 100,000-member tree,
+// against a bare Fastify route as the ceiling. Prints figures; asserts nothing.
+//   BENCH_MEMBERS (100000), BENCH_SECONDS (10), BENCH_CONNECTIONS (100)
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const members = Number(process.env.BENCH_MEMBERS || 100_000)
+const seconds = Number(process.env.BENCH_SECONDS || 10)
+const connections = Number(process.env.BENCH_CONNECTIONS || 100)
+const DEMO_ID = 1002
+
+const children = []
+const dir = mkdtempSync(join(tmpdir(), 'member-bench-'))
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function start(name, args, env) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  child.stdout.on('data', (chunk) => {
+    for (const line of String(chunk).split('\n')) if (line) console.log(`  [${name}] ${line}`)
+  })
+  children.push(child)
+  return child
+}
+
+async function waitFor(url, init, child) {
+  for (let i = 0; i < 1200; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`)
+    try {
+      const res = await fetch(url, init)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+function stopAll() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+}
+
+async function load(title, options) {
+  // a short warm-up so connection set-up and JIT are out of the figures
+  await autocannon({ ...options, connections, duration: 2 })
+  const r = await autocannon({ ...options, connections, duration: seconds })
+  const row = {
+    target: title,
+    'req/s': Math.round(r.requests.average),
+    'p50 ms': r.latency.p50,
+    'p99 ms': r.latency.p99,
+    errors: r.errors + r.timeouts,
+    'non-2xx': r.non2xx,
+  }
+  console.log(`  ${title}: ${row['req/s']} req/s, p50 ${row['p50 ms']} ms, p99 ${row['p99 ms']} ms`)
+  return row
+}
+
+async function main() {
+  console.log(`Seeding a ${members.toLocaleString('en-US')}-member tree and starting the member service ...`)
+  const servicePort = await freePort()
+  const dbPath = join(dir, 'member.db')
+  const service = start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts'], {
+    PORT: String(servicePort),
+    HOST: '127.0.0.1',
+    DB_PATH: dbPath,
+    DIST_DIR: join(dir, 'no-app'),
+    SEED_MEMBERS: String(members),
+    DEMO_PASSWORD: '',
+    DEMO_TRA_PASSWORD: '',
+  })
+  const base = `http://127.0.0.1:${servicePort}/SERVICE1.SVC/`
+  await waitFor(`${base}getShopList`, undefined, service)
+
+  const login = await fetch(`${base}Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ UserId: 'demo', Password: 'demo1234' }),
+  })
+  const cookie = String(login.headers.get('set-cookie')).split(';')[0]
+  if ((await login.json()).status !== '200') throw new Error('the demo login failed')
+
+  // members to look at: a random sample of the demo member's downline, which
+  // holds every id from 1005 up (the service keeps the file to itself, so no peeking)
+  const sample = Array.from({ length: 1000 }, () => 1005 + Math.floor(Math.random() * (members - 4)))
+
+  const headers = { 'content-type': 'application/json', cookie }
+  // refusals are HTTP 200 too, so make sure the calls measured are real answers
+  for (const [method, id] of [...sample.slice(0, 20).map((id) => ['getMyNetwork', id]), ['getUserData', DEMO_ID]]) {
+    const res = await fetch(`${base}${method}`, { method: 'POST', headers, body: JSON.stringify({ UserId: id }) })
+    const reply = await res.json()
+    if (reply.status !== '200') throw new Error(`${method} ${id} was refused: ${reply.data?.message}`)
+  }
+  const rows = []
+  console.log(`Load: ${connections} connections, ${seconds} s each (after a 2 s warm-up)`)
+  rows.push(
+    await load('getMyNetwork (random downline member)', {
+      url: `${base}getMyNetwork`,
+      method: 'POST',
+      headers,
+      // prepared bodies, so the load generator spends no time building them
+      requests: sample.map((id) => ({ method: 'POST', body: JSON.stringify({ UserId: id }) })),
+    }),
+  )
+  rows.push(await load('getUserData', { url: `${base}getUserData`, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) }))
+
+  const barePort = await freePort()
+  const bare = start('bare', [join(root, 'bench', 'service-bare.mjs')], { PORT: String(barePort) })
+  const bareUrl = `http://127.0.0.1:${barePort}/SERVICE1.SVC/bare`
+  await waitFor(bareUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, bare)
+  rows.push(await load('bare Fastify route (ceiling)', { url: bareUrl, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) }))
+
+  const ceiling = rows[2]['req/s']
+  for (const row of rows) row['of ceiling'] = `${Math.round((100 * row['req/s']) / ceiling)} %`
+  console.log('')
+  console.table(rows)
+  console.log('Aim: at least half the ceiling and p99 under 20 ms.')
+}
+
+main()
+  .catch((err) => {
+    console.error('The benchmark failed:', err.message)
+    process.exitCode = 1
+  })
+  .finally(() => {
+    stopAll()
+    setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
+  })
