@@ -118,6 +118,22 @@ async function main() {
       requests: sample.map((id) => ({ method: 'POST', body: JSON.stringify({ UserId: id }) })),
     }),
   )
+  // the service keeps recent tree views in memory; this run never asks for one twice
+  const everyone = Array.from({ length: members - 4 }, (_, i) => 1005 + i)
+  for (let i = everyone.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[everyone[i], everyone[j]] = [everyone[j], everyone[i]]
+  }
+  const bodies = everyone.map((id) => JSON.stringify({ UserId: id }))
+  let next = 0
+  rows.push(
+    await load('getMyNetwork (never the same member twice)', {
+      url: `${base}getMyNetwork`,
+      method: 'POST',
+      headers,
+      requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }],
+    }),
+  )
   rows.push(await load('getUserData', { url: `${base}getUserData`, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) }))
 
   const barePort = await freePort()
@@ -126,7 +142,7 @@ async function main() {
   await waitFor(bareUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, bare)
   rows.push(await load('bare Fastify route (ceiling)', { url: bareUrl, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) }))
 
-  const ceiling = rows[2]['req/s']
+  const ceiling = rows[rows.length - 1]['req/s']
   for (const row of rows) row['of ceiling'] = `${Math.round((100 * row['req/s']) / ceiling)} %`
   console.log('')
   console.table(rows)

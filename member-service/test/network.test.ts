@@ -111,9 +111,11 @@ describe('newUserRegistration', () => {
     expect(res.json().data).toMatchObject({ UserId: newId, UserName: 'Ravi.M', status: 'SILVER' })
   })
 
-  it('registers under the caller directly once a position there is free, and under a downline member', async () => {
+  it('fills both free positions of a member, the view showing each at once', async () => {
     const [g1, g2] = await gifts()
+    expect((await network(INES)).data.leftRegStatus).toBe('false')
     expect((await svc.call('newUserRegistration', registration({ giftID: g1.giftID, pid: g1.pid, upid: INES, position: 'L', userName: 'one' }), demo)).status).toBe('200')
+    expect((await network(INES)).data).toMatchObject({ leftRegStatus: 'true', rightRegStatus: 'false' })
     expect((await svc.call('newUserRegistration', registration({ giftID: g2.giftID, pid: g2.pid, upid: INES, position: 'R', userName: 'two' }), demo)).status).toBe('200')
     const ines = (await network(INES)).data
     expect([ines.leftRegStatus, ines.rightRegStatus]).toEqual(['true', 'true'])

@@ -15,12 +15,10 @@ interface NodeRow {
 }
 
 type Prefix = 'm' | 'l' | 'r'
-type ViewRow = { tree_path: string } & Record<`${Prefix}_${keyof NodeRow}`, string | number | null>
 
 const nodeColumns = (a: Prefix) =>
-  `${a}.id AS ${a}_id, ${a}.user_name AS ${a}_user_name, ${a}.first_name AS ${a}_first_name,
-   ${a}.last_name AS ${a}_last_name, ${a}.country AS ${a}_country, ${a}.status AS ${a}_status,
-   ${a}p.name AS ${a}_package_name, ${a}s.user_name AS ${a}_sponsor`
+  `${a}.id, ${a}.user_name, ${a}.first_name, ${a}.last_name, ${a}.country, ${a}.status, ${a}p.name, ${a}s.user_name`
+const NODE_WIDTH = 8
 
 // the member and both positions in one statement: this is the busiest read
 const VIEW_SQL = `SELECT m.tree_path, ${nodeColumns('m')}, ${nodeColumns('l')}, ${nodeColumns('r')}
@@ -35,23 +33,29 @@ const VIEW_SQL = `SELECT m.tree_path, ${nodeColumns('m')}, ${nodeColumns('l')}, 
   LEFT JOIN members rs ON rs.id = r.sponsor_id
   WHERE m.id = ?`
 
-function pick(row: ViewRow, a: Prefix): NodeRow | undefined {
-  if (row[`${a}_id`] === null) return undefined
+type ViewRow = (string | number | null)[]
+
+/** One of the three members of a view row (read as an array: no object per row). */
+function pick(row: ViewRow, which: 0 | 1 | 2): NodeRow | undefined {
+  const at = 1 + which * NODE_WIDTH
+  if (row[at] === null) return undefined
   return {
-    id: row[`${a}_id`] as number,
-    user_name: row[`${a}_user_name`] as string,
-    first_name: row[`${a}_first_name`] as string,
-    last_name: row[`${a}_last_name`] as string,
-    country: row[`${a}_country`] as string,
-    status: row[`${a}_status`] as string,
-    package_name: row[`${a}_package_name`] as string | null,
-    sponsor: row[`${a}_sponsor`] as string | null,
+    id: row[at] as number,
+    user_name: row[at + 1] as string,
+    first_name: row[at + 2] as string,
+    last_name: row[at + 3] as string,
+    country: row[at + 4] as string,
+    status: row[at + 5] as string,
+    package_name: row[at + 6] as string | null,
+    sponsor: row[at + 7] as string | null,
   }
 }
 
 function displayName(n: NodeRow): string {
   return `${n.first_name} ${n.last_name}`.trim() || n.user_name
 }
+
+const VIEW_CACHE_MAX = 20_000
 
 const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
 
@@ -103,7 +107,7 @@ function readRegistration(body: Body, sponsorId: number): Registration {
 }
 
 export function networkMethods({ db, directBonusPercent }: ServiceContext): MethodTable {
-  const view = db.prepare<[number], ViewRow>(VIEW_SQL)
+  const view = db.prepare<[number], ViewRow>(VIEW_SQL).raw(true)
 
   const gift = db.prepare<[number], { owner_id: number; package_id: number; used_by: number | null }>(
     'SELECT owner_id, package_id, used_by FROM gift_codes WHERE id = ?',
@@ -179,39 +183,57 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
     return { id, bonus }
   })
 
+  // A member's view changes only when a registration fills one of its positions:
+  // no method changes a member's own fields, and this process is the only one
+  // writing the file (it holds it exclusively). So a view read once is kept
+  // until then; this is the busiest read of the app.
+  const views = new Map<number, { path: string; data: Record<string, string | number> }>()
+  function treeView(id: number) {
+    const cached = views.get(id)
+    if (cached) return cached
+    const row = view.get(id)
+    const me = row && pick(row, 0)
+    if (!row || !me) return undefined
+    const l = pick(row, 1)
+    const r = pick(row, 2)
+    // written out in full: a free position is empty text, "No Member", not registered
+    const data = {
+      me: displayName(me),
+      meId: me.id,
+      mecountry: me.country,
+      mePackage: me.package_name ?? '',
+      meStatus: me.status,
+      meSponser: me.sponsor ?? '',
+      left: l ? displayName(l) : '',
+      leftId: l ? l.id : '',
+      leftcountry: l ? l.country : '',
+      leftPackage: l?.package_name ?? '',
+      leftStatus: l ? l.status : 'No Member',
+      leftSponser: l?.sponsor ?? '',
+      leftRegStatus: l ? 'true' : 'false',
+      right: r ? displayName(r) : '',
+      rightId: r ? r.id : '',
+      rightcountry: r ? r.country : '',
+      rightPackage: r?.package_name ?? '',
+      rightStatus: r ? r.status : 'No Member',
+      rightSponser: r?.sponsor ?? '',
+      rightRegStatus: r ? 'true' : 'false',
+    }
+    // oldest out first once full
+    if (views.size >= VIEW_CACHE_MAX) views.delete(views.keys().next().value!)
+    const entry = { path: row[0] as string, data }
+    views.set(id, entry)
+    return entry
+  }
+
   return {
     getMyNetwork: memberMethod((call) => {
       const id = requireId(call.body, 'UserId', 'The member id')
-      const row = view.get(id)
-      const me = row && pick(row, 'm')
-      if (!row || !me || !row.tree_path.startsWith(call.session.treePath)) {
+      const v = treeView(id)
+      if (!v || !v.path.startsWith(call.session.treePath)) {
         throw new Refusal('403', 'This member is not in your network.')
       }
-      const l = pick(row, 'l')
-      const r = pick(row, 'r')
-      // written out in full: a free position is empty text, "No Member", not registered
-      return ok({
-        me: displayName(me),
-        meId: me.id,
-        mecountry: me.country,
-        mePackage: me.package_name ?? '',
-        meStatus: me.status,
-        meSponser: me.sponsor ?? '',
-        left: l ? displayName(l) : '',
-        leftId: l ? l.id : '',
-        leftcountry: l ? l.country : '',
-        leftPackage: l?.package_name ?? '',
-        leftStatus: l ? l.status : 'No Member',
-        leftSponser: l?.sponsor ?? '',
-        leftRegStatus: l ? 'true' : 'false',
-        right: r ? displayName(r) : '',
-        rightId: r ? r.id : '',
-        rightcountry: r ? r.country : '',
-        rightPackage: r?.package_name ?? '',
-        rightStatus: r ? r.status : 'No Member',
-        rightSponser: r?.sponsor ?? '',
-        rightRegStatus: r ? 'true' : 'false',
-      })
+      return ok(v.data)
     }),
 
     newUserRegistration: memberMethod(async (call) => {
@@ -221,7 +243,7 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
       const passwordHash = await hashSecret(r.password)
       let result: { id: number; bonus: number }
       try {
-        // immediate: another process writing the same file waits instead of racing
+        // immediate: the write lock is taken before the checks read anything
         result = register.immediate(r, call.session.treePath, passwordHash)
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -229,6 +251,7 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
         }
         throw err
       }
+      views.delete(r.parentId)
       const bonusNote = result.bonus > 0 ? ` A direct bonus of ${money(result.bonus)} was added to your cash account.` : ''
       return ok(
         { UserId: result.id, UserName: r.userName },
