@@ -2,12 +2,12 @@
 // then run the member service, which serves both the app and its data.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
-const distDir = join(root, env.DIST_DIR || 'dist')
+const distDir = resolve(root, env.DIST_DIR || 'dist')
 const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p))
 
 function newestMtime(path) {

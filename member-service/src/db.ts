@@ -9,7 +9,7 @@ const schemaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema')
 
 export interface OpenedDatabase {
   db: Db
-  /** true when this open created the schema, so the caller seeds it */
+  /** true while the database holds no data yet, so the caller seeds it */
   isNew: boolean
 }
 
@@ -27,12 +27,14 @@ export function openDatabase(path: string): OpenedDatabase {
   db.pragma('busy_timeout = 5000')
   // 64 MB of page cache (the default is 2 MB): the reads jump around a large tree
   db.pragma('cache_size = -65536')
-  const isNew = migrate(db)
-  return { db, isNew }
+  migrate(db)
+  // empty rather than just created: a first seed that failed half-way is rolled back and tried again
+  const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM packages').get()!
+  return { db, isNew: n === 0 }
 }
 
-/** Applies every schema file not yet recorded; returns true if none was. */
-export function migrate(db: Db): boolean {
+/** Applies every schema file not yet recorded. */
+export function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
@@ -54,5 +56,4 @@ export function migrate(db: Db): boolean {
       record.run(version, file, new Date().toISOString())
     }).immediate()
   }
-  return applied.size === 0
 }
