@@ -38,3 +38,6 @@ export function topPage(page: Page) {
 export async function idle(page: Page): Promise<void> {
   await expect(page.locator('.loading')).toHaveCount(0)
 }
+
+/** Where the screen tour writes its pictures: docs/screens for the README, else test results. */
+export const shotsDir = process.env.SHOTS_DIR ?? 'test-results/screens'

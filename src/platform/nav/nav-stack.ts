@@ -29,11 +29,13 @@ export class NavStack implements NavApi {
   }
 
   push(page: string, params: Params = {}): Promise<void> {
+    // Taken now: by the time the page has loaded, a closing drawer may have dropped the focus.
+    const from = typeof document === 'undefined' ? null : document.activeElement
     return this.run(async () => {
       const entry = await this.makeEntry(page, params, this)
       const covered = this.top
       if (covered) {
-        covered.focusReturn = document.activeElement
+        covered.focusReturn = from
         covered.left()
       }
       this.lastChange = 'push'

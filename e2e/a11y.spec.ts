@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { demo, idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
+
+// Every screen and overlay a control can open, scanned against WCAG 2 A and AA, and pictured.
+async function check(page: Page, name: string): Promise<void> {
+  await idle(page)
+  // Let slides and toasts settle before the scan and the picture.
+  await page.waitForTimeout(300)
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const found = result.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  await page.screenshot({ path: `${shotsDir}/${name}.png` })
+  expect(found, `${name}`).toEqual([])
+}
+
+async function back(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await idle(page)
+}
+
+test('login, notices, dashboard, side menu', async ({ page }) => {
+  await page.goto('./')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await check(page, 'login')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('status')).toContainText('Enter your login credentials')
+  await check(page, 'login-notice')
+  await login(page)
+  await check(page, 'dashboard')
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('button', { name: 'My Account' }).click()
+  await check(page, 'side-menu')
+})
+
+test('the busy overlay', async ({ page }) => {
+  await login(page)
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/SERVICE1.SVC/getCurrentBalance', async (route) => {
+    await held
+    await route.continue()
+  })
+  await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+  await expect(page.locator('.loading')).toBeVisible()
+  await expect(page.locator('.app')).toHaveAttribute('aria-busy', 'true')
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  await page.screenshot({ path: `${shotsDir}/busy.png` })
+  release()
+  expect(result.violations.map((v) => v.id)).toEqual([])
+})
+
+test('account screens', async ({ page }) => {
+  await login(page)
+  const line = (name: string) => topPage(page).getByRole('button', { name: new RegExp(`^${name}`) })
+  await line('Cash Account').click()
+  await check(page, 'cash-account')
+  await back(page)
+  await line('Rank Bonus').click()
+  await check(page, 'rank-bonus')
+  await back(page)
+  await line('Royal Pool Acount').click()
+  await check(page, 'royal-pool-account')
+  await topPage(page).getByRole('listitem').first().getByRole('button').first().click()
+  await check(page, 'royal-pool-account-detail')
+  await back(page)
+  await back(page)
+  await line('Pool Account').click()
+  await check(page, 'pool-account')
+})
+
+test('network: tree, member card, registration form, gift code picker', async ({ page }) => {
+  await login(page)
+  await openMenuEntry(page, 'My Network')
+  await expect(topPage(page).locator('.tree .place .name').first()).not.toBeEmpty()
+  await check(page, 'my-network')
+  await topPage(page).locator('.tree .place').first().locator('.name-line').click()
+  await expect(page.locator('.overlay.popover')).toBeVisible()
+  await check(page, 'member-card')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.overlay')).toHaveCount(0)
+  // Down the right edge to the first free position.
+  const right = topPage(page).locator('.tree .place').nth(2)
+  for (let i = 0; i < 30; i++) {
+    if ((await right.locator('.picture-button img').getAttribute('alt')) === 'No Member') break
+    await right.locator('.picture-button').click()
+    await idle(page)
+  }
+  await right.locator('.picture-button').click()
+  await expect(topPage(page).getByRole('heading', { name: 'New Associate' })).toBeVisible()
+  await check(page, 'new-member')
+  await topPage(page).getByRole('button', { name: 'Choose gift code' }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await check(page, 'use-gift')
+})
+
+test('gift code screens and the search results', async ({ page }) => {
+  await login(page)
+  for (const [entry, name] of [
+    ['Used Giftcode', 'used-giftcode'],
+    ['Unused Giftcode', 'unused-giftcode'],
+    ['Transfer Giftcode Details', 'transfer-giftcode-details'],
+  ]) {
+    await openMenuEntry(page, entry)
+    await expect(topPage(page).getByRole('heading', { name: entry, exact: true })).toBeVisible()
+    await check(page, name)
+    await back(page)
+  }
+  await openMenuEntry(page, 'Transfer Giftcode')
+  await check(page, 'transfer-giftcode')
+  await topPage(page).getByRole('textbox', { name: 'Enter User Name' }).fill('a')
+  await topPage(page).getByRole('button', { name: 'Search' }).click()
+  await expect(page.getByRole('dialog', { name: 'Search Results' })).toBeVisible()
+  await check(page, 'search-results')
+})
+
+test('shop, purchase and success', async ({ page }) => {
+  await login(page)
+  await openMenuEntry(page, 'Shop')
+  const shop = topPage(page)
+  await expect(shop.getByRole('heading', { name: 'Shop', exact: true })).toBeVisible()
+  await idle(page)
+  await shop.getByRole('button', { name: 'Buy' }).first().click()
+  await check(page, 'shop')
+  await shop.getByRole('button', { name: 'Cart' }).click()
+  await expect(topPage(page).getByRole('heading', { name: 'Package Details' })).toBeVisible()
+  await topPage(page).getByLabel('Transaction Password').fill(demo.transactionPassword)
+  await check(page, 'shop-item-details')
+  await topPage(page).getByRole('button', { name: 'Submit' }).click()
+  await expect(page.getByRole('heading', { name: 'Your Package has been successfully confirmed!!!' })).toBeVisible()
+  await check(page, 'successful')
+})
+
+test('keyboard: log in, open a screen from the menu, focus moves in and comes back', async ({ page }) => {
+  await page.goto('./')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.getByPlaceholder('Username').focus()
+  await page.keyboard.type(demo.user)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(demo.password)
+  await page.keyboard.press('Enter')
+  const menu = page.getByRole('button', { name: 'Menu' })
+  await expect(menu).toBeVisible()
+  await idle(page)
+  await menu.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#side-menu')).not.toHaveAttribute('inert')
+  await page.locator('#side-menu').getByRole('button', { name: 'Shop' }).focus()
+  await page.keyboard.press('Enter')
+  const heading = topPage(page).getByRole('heading', { name: 'Shop', exact: true })
+  await expect(heading).toBeFocused()
+  await idle(page)
+  await topPage(page).getByRole('button', { name: 'Back' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(menu).toBeFocused()
+  // Escape closes the top overlay and gives the focus back to what opened it.
+  await page.keyboard.press('Enter')
+  await page.locator('#side-menu').getByRole('button', { name: 'My Network' }).focus()
+  await page.keyboard.press('Enter')
+  await idle(page)
+  const nameLine = topPage(page).locator('.tree .place').first().locator('.name-line')
+  await expect(nameLine).not.toBeEmpty()
+  await nameLine.focus()
+  await page.keyboard.press('Enter')
+  const card = page.getByRole('dialog')
+  await expect(card).toBeVisible()
+  await expect(card).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(card).toHaveCount(0)
+  await expect(nameLine).toBeFocused()
+})
