@@ -49,11 +49,18 @@ function clientMessage(err: FastifyError): string {
   }
 }
 
+// addresses the router cannot read get the same reply shape as everything else
+function badAddress(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  reply.code(code).send(refusalBody(String(code), 'This address is not valid.'))
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors: badAddress,
   })
 
   const { db, isNew } = openDatabase(options.dbPath)

@@ -59,6 +59,16 @@ describe('transport', () => {
     },
   )
 
+  it.each([
+    ['a broken escape', '/SERVICE1.SVC/%E0%A4%A'],
+    ['a very long method name', `/SERVICE1.SVC/${'a'.repeat(5000)}`],
+  ])('answers an address with %s with a 4xx and JSON', async (_name, url) => {
+    const res = await post(url, {})
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toEqual({ status: String(res.statusCode), data: { message: 'This address is not valid.' } })
+  })
+
   it('answers a method called with the wrong verb with 405', async () => {
     const get = await svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getUserData' })
     expect(get.statusCode).toBe(405)
