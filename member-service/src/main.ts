@@ -50,6 +50,8 @@ main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
   else if ((err as { code?: string }).code === 'EADDRINUSE') {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
+  } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+    console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
   } else console.error('The member service could not start:', err)
   process.exit(1)
 })
