@@ -16,7 +16,7 @@ export interface CashRow {
 export class CashAccountPage extends BasePage {
   userId: unknown = undefined
   current_bal: unknown = undefined
-  transactionArray: CashRow[] = []
+  transactionArray: readonly CashRow[] = []
   cashAccountSubscription: PendingCall | undefined = undefined
 
   created(): void {
@@ -47,8 +47,11 @@ export class CashAccountPage extends BasePage {
   }
 }
 
-/** Rows as received, minus anything that is no row (it would have nothing to show). */
-function rowsOf(data: unknown): CashRow[] {
+/**
+ * Rows as received, minus anything that is no row (it would have nothing to show). Frozen: the
+ * screen only reads them, and a frozen list is not wrapped for change tracking row by row.
+ */
+function rowsOf(data: unknown): readonly CashRow[] {
   if (!Array.isArray(data)) return []
-  return data.filter((row): row is CashRow => row !== null && typeof row === 'object')
+  return Object.freeze(data.filter((row): row is CashRow => row !== null && typeof row === 'object'))
 }

@@ -122,14 +122,32 @@ describe('CashAccountPage rows on screen', () => {
     const drawn = wrapper.findAll('.statement-row').map((row) => ({
       day: row.find('.day').text(),
       monthYear: row.find('.month-year').text(),
-      body: row.find('.statement-body').text(),
+      lines: ['.receive', '.narration', '.payment'].map((line) => row.find(line).text()),
       icons: row.findAll('[aria-label="dollars"]').length,
     }))
     expect(wrapper.find('.balance').text()).toBe('Current Balance10.00')
     expect(drawn).toEqual([
-      { day: '07', monthYear: 'Oct 17', body: '250.00Direct bonusPayment: 0.00', icons: 2 },
-      { day: '28', monthYear: 'Oct 17', body: 'WithdrawalPayment:', icons: 2 },
-      { day: 'pe', monthYear: 'di g', body: 'Payment:', icons: 2 },
+      { day: '07', monthYear: 'Oct 17', lines: ['250.00', 'Direct bonus', 'Payment: 0.00'], icons: 2 },
+      { day: '28', monthYear: 'Oct 17', lines: ['', 'Withdrawal', 'Payment:'], icons: 2 },
+      { day: 'pe', monthYear: 'di g', lines: ['', '', 'Payment:'], icons: 2 },
     ])
+  })
+
+  it('draws a long statement group by group: the first with the reply, the rest right after', async () => {
+    const h = cashAccount()
+    await settle()
+    const long = Array.from({ length: 120 }, (_, i) => ({ Tran_date: '07/10/2017', receive: String(i), Narration: `row ${i}`, payment: '0' }))
+    h.http.last!.reply({ status: '200', currentBalance: '1', data: long })
+    await settle()
+    const wrapper = mountWith(h.page)
+    await nextTick()
+    expect(wrapper.findAll('.statement-row')).toHaveLength(50)
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(20)
+      await settle()
+    }
+    const receive = wrapper.findAll('.receive').map((r) => r.text())
+    expect(receive).toEqual(long.map((row) => row.receive))
+    wrapper.unmount()
   })
 })

@@ -1,0 +1,246 @@
+// Long statement benchmark: the cash account with a 10,000-row reply, beside a plain page that
+// inserts the same rows with one innerHTML. Prints figures; asserts nothing.
+//   time to draw: from the reply's arrival (fetch resolves) to the first frame that paints the rows
+//   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
+import { execFileSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const dist = process.env.BENCH_DIST ?? '/tmp/dist-accounts'
+const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
+const runs = Number(process.env.BENCH_RUNS ?? 5)
+const step = Number(process.env.BENCH_SCROLL_STEP ?? 1200)
+
+if (!process.env.BENCH_NO_BUILD) {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+}
+
+// ---- the reply ----
+const narrations = [
+  'Weekly binary bonus',
+  'Direct bonus received from SPONSORUSER1 for a GOLD PLUS package, service tax deducted at source',
+  'Purchase: 2 x SILVER, 1 x SILVER PLUS',
+  'Transfer',
+  'Binary bonus: monthly matching of the left and right groups, capped at the weekly limit of the package',
+]
+const months = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']
+const rows = Array.from({ length: rowCount }, (_, i) => ({
+  Tran_date: `${String((i % 28) + 1).padStart(2, '0')}/${months[i % 12]}/${2017 + (i % 9)}`,
+  receive: (((i * 37) % 100000) / 100).toFixed(2),
+  Narration: `${narrations[i % narrations.length]} #${i + 1}`,
+  payment: i % 4 === 0 ? (((i * 13) % 50000) / 100).toFixed(2) : '0.00',
+}))
+const balanceReply = JSON.stringify({ status: '200', currentBalance: '24760.00', data: rows })
+const member = { UserId: 1, UserName: 'bench', Email: 'bench@example.com', status: 'GOLD' }
+const figures = {
+  package: 'GOLD', growthAmount: '2682.78', bonusThisweek: '200.00', totalBonus: '2278.85', left: 16, right: 10,
+  cashAccount: '24760.00', rankBonus: '250.00', royalBonus: '68.85', poolAccount: '182.78',
+}
+
+// ---- the baseline: the same rows, markup and stylesheet, one innerHTML ----
+const css = readdirSync(join(dist, 'assets')).filter((f) => /^index-.*\.css$/.test(f))
+// The rows' dollar sign, as the cash account draws it (one element, a CSS mask).
+const dollar = '<span class="dollar-mark" role="img" aria-label="dollars"></span>'
+const dollarCss =
+  ".dollar-mark{display:inline-block;flex-shrink:0;width:16px;height:16px;background:currentColor;-webkit-mask:var(--m) center/contain no-repeat;mask:var(--m) center/contain no-repeat;" +
+  "--m:url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cline x1='12' x2='12' y1='2' y2='22'/%3E%3Cpath d='M17 5H9.5a3.5 3.5 0 0 0 0 7h5a3.5 3.5 0 0 1 0 7H6'/%3E%3C/svg%3E\")}"
+// `grouped`: the same DOM as the app draws (rows in skipped groups of 50); otherwise one plain list.
+const baseline = (grouped) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${css.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('')}
+<style>${dollarCss}.row-group{content-visibility:auto}.row-group .statement-row{content-visibility:visible}.statement{list-style:none;margin:0;padding:0}</style>
+<title>Baseline</title></head><body><div class="page"><header class="header-bar"><h1>Cash Account</h1></header>
+<div class="content" id="list"></div></div>
+<script>
+const grouped = ${grouped}
+const day = new Intl.DateTimeFormat('en-US', { day: '2-digit' })
+const month = new Intl.DateTimeFormat('en-US', { month: 'short' })
+const year = new Intl.DateTimeFormat('en-US', { year: '2-digit' })
+const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';')
+const dollar = ${JSON.stringify(dollar)}
+fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}' })
+  .then((r) => r.json())
+  .then((reply) => {
+    let html = '<p class="balance">Current Balance ' + esc(reply.currentBalance) + dollar + '</p>'
+    html += grouped ? '<div class="statement" role="list">' : '<ul class="statement">'
+    reply.data.forEach((row, i) => {
+      if (grouped && i % 50 === 0) {
+        const n = Math.min(50, reply.data.length - i)
+        html += (i ? '</div>' : '') + '<div class="row-group" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
+      }
+      const t = String(row.Tran_date)
+      const d = new Date(Number(t.slice(6, 10)), Number(t.slice(3, 5)) - 1, Number(t.slice(0, 2)))
+      html += '<li class="statement-row divided"><div class="statement-date"><span class="day">' + day.format(d) +
+        '</span><span class="month-year">' + month.format(d) + ' ' + year.format(d) + '</span></div>' +
+        '<div class="statement-body"><h2><span class="amount wrap">' + esc(row.receive) + dollar + '</span></h2><p>' +
+        esc(row.Narration) + '</p><p>Payment: <span class="amount wrap">' + esc(row.payment) + dollar + '</span></p></div></li>'
+    })
+    html += grouped ? (reply.data.length ? '</div>' : '') + '</div>' : '</ul>'
+    document.getElementById('list').innerHTML = html
+  })
+</script></body></html>`
+
+// ---- a static server for the built app; the member service is intercepted in the browser ----
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+  if (path === '/baseline.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(baseline(true))
+  if (path === '/baseline-plain.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(baseline(false))
+  const file = normalize(join(dist, path === '/' ? 'index.html' : path))
+  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+})
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+const base = `http://127.0.0.1:${server.address().port}`
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+
+// In the page: mark the reply's arrival, the first frame that paints rows, and the first frame
+// in which every row is on the page.
+function watchDrawing(expected) {
+  window.__bench = { reply: 0, shown: 0, drawn: 0 }
+  const fetchFirst = window.fetch
+  window.fetch = async (...args) => {
+    const response = await fetchFirst(...args)
+    if (String(args[0]?.url ?? args[0]).includes('getCurrentBalance')) {
+      const b = window.__bench
+      b.reply = performance.now()
+      const tick = () => {
+        // A rAF callback runs just before its frame is painted; the task after it runs after the paint.
+        const count = document.querySelectorAll('.statement-row').length
+        if (count > 0 && !b.shownSeen) {
+          b.shownSeen = true
+          setTimeout(() => (b.shown = performance.now()))
+        }
+        if (count >= expected) setTimeout(() => (b.drawn = performance.now()))
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    }
+    return response
+  }
+}
+
+// In the page: scroll the list to its end at `px` per frame, then from the top jump to the end; rAF deltas.
+function scrollToEnd(px) {
+  const rows = document.querySelectorAll('.statement-row')
+  const scroller = rows[rows.length - 1].closest('.content')
+  const atEnd = () => scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1
+  return new Promise((resolve) => {
+    const steady = []
+    const jump = []
+    let last = 0
+    let phase = 'steady'
+    const frame = (now) => {
+      const delta = now - last
+      last = now
+      if (phase === 'steady') {
+        steady.push(delta)
+        if (atEnd()) {
+          scroller.scrollTop = 0
+          phase = 'top'
+        } else scroller.scrollTop += px
+      } else if (phase === 'top') {
+        phase = 'jump'
+        scroller.scrollTop = scroller.scrollHeight
+      } else {
+        jump.push(delta)
+        // Rows measured on the way change the height: jump again until the end holds.
+        if (!atEnd() || jump.length < 3) scroller.scrollTop = scroller.scrollHeight
+        else {
+          const mean = steady.reduce((a, b) => a + b, 0) / steady.length
+          return resolve({ frames: steady.length, steadyMax: Math.max(...steady), steadyMean: mean, jumpMax: Math.max(...jump) })
+        }
+      }
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame((now) => {
+      last = now
+      requestAnimationFrame(frame)
+    })
+  })
+}
+
+async function openPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const fulfil = (body) => (route) => route.fulfill({ status: 200, contentType: 'application/json', body })
+  await page.route('**/SERVICE1.SVC/Login', fulfil(JSON.stringify({ status: '200', data: member })))
+  await page.route('**/SERVICE1.SVC/getUserData', fulfil(JSON.stringify({ status: '200', data: figures })))
+  await page.route('**/SERVICE1.SVC/getCurrentBalance', fulfil(balanceReply))
+  await page.addInitScript(watchDrawing, rowCount)
+  return { context, page }
+}
+
+async function measureApp() {
+  const { context, page } = await openPage()
+  await page.goto(`${base}/`)
+  await page.getByPlaceholder('Username').fill('bench')
+  await page.getByPlaceholder('Password').fill('bench')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await page.getByRole('button', { name: /^Cash Account/ }).click()
+  await page.waitForFunction(() => window.__bench.shown > 0, undefined, { timeout: 60_000 })
+  // Scrolling starts once the busy indicator is gone, while the later rows may still be drawn.
+  await page.locator('.loading').waitFor({ state: 'detached' })
+  const scroll = await page.evaluate(scrollToEnd, step)
+  await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
+  return finish(context, page, scroll)
+}
+
+async function measureBaseline(file) {
+  const { context, page } = await openPage()
+  await page.goto(`${base}/${file}`)
+  await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
+  const scroll = await page.evaluate(scrollToEnd, step)
+  return finish(context, page, scroll)
+}
+
+async function finish(context, page, scroll) {
+  const { reply, shown, drawn } = await page.evaluate(() => window.__bench)
+  const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0)
+  await context.close()
+  return { shown: shown - reply, draw: drawn - reply, ...scroll, heap }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const worst = (values) => Math.max(...values)
+const results = { app: [], baseline: [], plain: [] }
+// Warm-up run of each, not counted (first compile of the page scripts).
+const appOnly = Boolean(process.env.BENCH_APP_ONLY)
+await measureApp()
+if (!appOnly) await measureBaseline('baseline.html')
+for (let i = 0; i < runs; i++) {
+  results.app.push(await measureApp())
+  if (appOnly) continue
+  results.baseline.push(await measureBaseline('baseline.html'))
+  if (!process.env.BENCH_NO_PLAIN) results.plain.push(await measureBaseline('baseline-plain.html'))
+}
+await browser.close()
+server.close()
+
+const ms = (v) => `${v.toFixed(1)} ms`
+const report = (name, list) => ({
+  page: name,
+  'rows on screen (median)': ms(median(list.map((r) => r.shown))),
+  'rows on screen (worst)': ms(worst(list.map((r) => r.shown))),
+  'all rows in page (median)': ms(median(list.map((r) => r.draw))),
+  'scroll frames': median(list.map((r) => r.frames)),
+  'mean frame': ms(median(list.map((r) => r.steadyMean))),
+  'longest frame (worst run)': ms(worst(list.map((r) => r.steadyMax))),
+  'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
+  'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
+})
+console.log(`Cash account with ${rowCount} rows, ${runs} runs each after a warm-up, scrolling ${step} px per frame, 390x844 @2x`)
+const table = [report('app: cash account', results.app)]
+if (results.baseline.length) table.push(report('baseline: same DOM, one innerHTML', results.baseline))
+if (results.plain.length) table.push(report('for reference: one innerHTML, rows ungrouped', results.plain))
+console.table(table)
+if (results.baseline.length) {
+  const ratio = (key) => (median(results.app.map((r) => r[key])) / median(results.baseline.map((r) => r[key]))).toFixed(2)
+  console.log(`app / baseline: rows on screen ${ratio('shown')}x, all rows in the page ${ratio('draw')}x`)
+}
