@@ -2,6 +2,8 @@
 // inserts the same rows with one innerHTML. Prints figures; asserts nothing.
 //   time to draw: from the reply's arrival (fetch resolves) to the first frame that paints the rows
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
+// BENCH_PLAIN=1 adds, for reference, the same rows in one plain list (content-visibility on every
+// row, as the shared stylesheet has it): slow to scroll, so it is left out by default.
 import { execFileSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
@@ -154,7 +156,8 @@ function scrollToEnd(px) {
         if (!atEnd() || jump.length < 3) scroller.scrollTop = scroller.scrollHeight
         else {
           const mean = steady.reduce((a, b) => a + b, 0) / steady.length
-          return resolve({ frames: steady.length, steadyMax: Math.max(...steady), steadyMean: mean, jumpMax: Math.max(...jump) })
+          const long = steady.filter((d) => d > 34).length
+        return resolve({ frames: steady.length, long, steadyMax: Math.max(...steady), steadyMean: mean, jumpMax: Math.max(...jump) })
         }
       }
       requestAnimationFrame(frame)
@@ -177,7 +180,9 @@ async function openPage() {
   return { context, page }
 }
 
-async function measureApp() {
+// `early`: start scrolling as soon as the busy indicator is gone, while later rows are still being
+// drawn; otherwise wait until every row is on the page, as for the baseline.
+async function measureApp(early) {
   const { context, page } = await openPage()
   await page.goto(`${base}/`)
   await page.getByPlaceholder('Username').fill('bench')
@@ -185,8 +190,8 @@ async function measureApp() {
   await page.getByRole('button', { name: 'Login' }).click()
   await page.getByRole('button', { name: /^Cash Account/ }).click()
   await page.waitForFunction(() => window.__bench.shown > 0, undefined, { timeout: 60_000 })
-  // Scrolling starts once the busy indicator is gone, while the later rows may still be drawn.
   await page.locator('.loading').waitFor({ state: 'detached' })
+  if (!early) await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
   const scroll = await page.evaluate(scrollToEnd, step)
   await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
   return finish(context, page, scroll)
@@ -209,16 +214,17 @@ async function finish(context, page, scroll) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const worst = (values) => Math.max(...values)
-const results = { app: [], baseline: [], plain: [] }
+const results = { app: [], early: [], baseline: [], plain: [] }
 // Warm-up run of each, not counted (first compile of the page scripts).
 const appOnly = Boolean(process.env.BENCH_APP_ONLY)
-await measureApp()
+await measureApp(false)
 if (!appOnly) await measureBaseline('baseline.html')
 for (let i = 0; i < runs; i++) {
-  results.app.push(await measureApp())
+  results.app.push(await measureApp(false))
+  results.early.push(await measureApp(true))
   if (appOnly) continue
   results.baseline.push(await measureBaseline('baseline.html'))
-  if (!process.env.BENCH_NO_PLAIN) results.plain.push(await measureBaseline('baseline-plain.html'))
+  if (process.env.BENCH_PLAIN) results.plain.push(await measureBaseline('baseline-plain.html'))
 }
 await browser.close()
 server.close()
@@ -231,12 +237,13 @@ const report = (name, list) => ({
   'all rows in page (median)': ms(median(list.map((r) => r.draw))),
   'scroll frames': median(list.map((r) => r.frames)),
   'mean frame': ms(median(list.map((r) => r.steadyMean))),
+  'frames over 34 ms (worst run)': worst(list.map((r) => r.long)),
   'longest frame (worst run)': ms(worst(list.map((r) => r.steadyMax))),
   'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
   'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
 })
 console.log(`Cash account with ${rowCount} rows, ${runs} runs each after a warm-up, scrolling ${step} px per frame, 390x844 @2x`)
-const table = [report('app: cash account', results.app)]
+const table = [report('app: cash account', results.app), report('app, scrolled while rows are drawn', results.early)]
 if (results.baseline.length) table.push(report('baseline: same DOM, one innerHTML', results.baseline))
 if (results.plain.length) table.push(report('for reference: one innerHTML, rows ungrouped', results.plain))
 console.table(table)
