@@ -4,11 +4,7 @@ import type { RequestVariant } from '@/services/request'
 import { getDayFromDate, getMonthYearFromDate } from './statement-date'
 
 /** A value from the service as text; objects, lists and missing values show nothing. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
+export { shown } from './shown'
 
 /** One member of a row the service sent; a row that is not an object has none. */
 export function fieldOf(row: unknown, name: string): unknown {
