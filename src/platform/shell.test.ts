@@ -136,3 +136,23 @@ describe('page hooks', () => {
     errors.mockRestore()
   })
 })
+
+describe('held back action', () => {
+  it('closes a held part first, then the overlay beneath it', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    void s.overlays.open('modal', 'M')
+    await settle()
+    let closed = 0
+    const release = s.holdBack(() => {
+      closed++
+      release()
+    })
+    expect(s.canGoBack()).toBe(true)
+    expect(s.back()).toBe(true)
+    expect(closed).toBe(1)
+    expect(s.overlays.items).toHaveLength(1)
+    expect(s.back()).toBe(true)
+    expect(s.overlays.items).toHaveLength(0)
+  })
+})

@@ -24,6 +24,8 @@ export class Shell {
   readonly menu = new Menu()
   readonly overlays: OverlayStack
   readonly root: NavStack
+  /** Passing parts of a screen (an open picker) that the back action closes before anything else. */
+  readonly backHolds = shallowReactive<Array<() => void>>([])
   /** Inner stacks of live pages, newest last: back goes to the innermost visible one. */
   readonly innerStacks = shallowReactive<NavStack[]>([])
 
@@ -46,6 +48,11 @@ export class Shell {
   /** The platform's back action. Returns whether anything was closed. */
   back(): boolean {
     if (this.loading.busy) return false
+    const hold = this.backHolds[this.backHolds.length - 1]
+    if (hold) {
+      hold()
+      return true
+    }
     if (this.overlays.closeTop()) return true
     if (this.menu.isOpen) {
       this.menu.close()
@@ -60,7 +67,16 @@ export class Shell {
   }
 
   canGoBack(): boolean {
-    return this.overlays.items.length > 0 || this.menu.isOpen || this.root.length > 1 || this.activeStack().length > 1
+    return this.backHolds.length > 0 || this.overlays.items.length > 0 || this.menu.isOpen || this.root.length > 1 || this.activeStack().length > 1
+  }
+
+  /** While held, the back action calls `close` instead of closing the screen; answers the release. */
+  holdBack(close: () => void): () => void {
+    this.backHolds.push(close)
+    return () => {
+      const at = this.backHolds.indexOf(close)
+      if (at >= 0) this.backHolds.splice(at, 1)
+    }
   }
 
   private async makeEntry(
