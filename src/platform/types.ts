@@ -93,7 +93,8 @@ export interface HttpClient {
 }
 
 export interface Lifecycle {
-  onLeft(handler: () => void): void
+  /** Runs the handler when the page is next left; answers a function that drops it. */
+  onLeft(handler: () => void): Unsubscribe
   onDestroyed(handler: () => void): void
 }
 

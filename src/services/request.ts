@@ -88,17 +88,22 @@ export class Requests {
       this.onFailure(variant, handlers, busy)
       return undefined
     }
-    if (variant.cancelOnLeave) {
-      this.deps.onLeft(() => {
-        if (!call.closed) {
+    // Leaving cancels a call still pending; once it has ended there is nothing to cancel.
+    const forget = variant.cancelOnLeave
+      ? this.deps.onLeft(() => {
           call.cancel()
           busy.dismiss()
-        }
-      })
-    }
+        })
+      : undefined
     call.subscribe({
-      reply: (reply) => this.onReply(variant, handlers, busy, reply),
-      failure: () => this.onFailure(variant, handlers, busy),
+      reply: (reply) => {
+        forget?.()
+        this.onReply(variant, handlers, busy, reply)
+      },
+      failure: () => {
+        forget?.()
+        this.onFailure(variant, handlers, busy)
+      },
     })
     return call
   }

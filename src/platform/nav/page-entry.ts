@@ -36,8 +36,12 @@ export class PageEntry {
     this.instance = reactive(new Page(ctx)) as PageHooks
   }
 
-  onLeft(handler: () => void): void {
+  onLeft(handler: () => void): () => void {
     this.leftHandlers.push(handler)
+    return () => {
+      const at = this.leftHandlers.indexOf(handler)
+      if (at >= 0) this.leftHandlers.splice(at, 1)
+    }
   }
 
   onDestroyed(handler: () => void): void {

@@ -325,7 +325,13 @@ export function makePage<T extends object>(Page: new (ctx: PageContext) => T, op
     platform: parts.platform,
     menu: parts.menu,
     http: parts.http,
-    onLeft: (h) => left.push(h),
+    onLeft: (h) => {
+      left.push(h)
+      return () => {
+        const at = left.indexOf(h)
+        if (at >= 0) left.splice(at, 1)
+      }
+    },
     onDestroyed: (h) => destroyed.push(h),
     createStack: () => {
       const inner = new FakeNav()
