@@ -26,6 +26,17 @@ function buildReason() {
   return sources.some((s) => newestMtime(s) > built) ? 'the app sources changed since the last build' : null
 }
 
+// A fresh clone: install the locked dependencies first, so this one command is all a newcomer runs.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing the dependencies (npm ci) ...')
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (install.status !== 0) {
+    console.error('Installing the dependencies failed; see the messages above.')
+    process.exit(1)
+  }
+}
+
 const reason = buildReason()
 if (reason) {
   console.log(`Building the app (${reason}) ...`)
