@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './browser-kit.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const members = Number(process.env.BENCH_MEMBERS || 1_000_000)
@@ -56,10 +56,7 @@ async function main() {
   const { base, seconds } = await startService()
   console.log(`  ready in ${seconds.toFixed(1)} s at ${base}`)
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.goto(base)

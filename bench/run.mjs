@@ -1,11 +1,10 @@
 // Start-up benchmark: how much JS the login screen needs, and how soon it is there on a slow phone.
 // Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { launchChromium, serveDist } from './browser-kit.mjs'
 
 const dist = '/tmp/bench-dist'
 const runs = Number(process.env.BENCH_RUNS ?? 7)
@@ -13,24 +12,11 @@ const throttle = 4
 
 execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
 const blank = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Blank</title></head><body><input placeholder="Username" aria-label="Username"></body></html>'
 
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-  if (path === '/blank.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(blank)
-  if (path.startsWith('/SERVICE1.SVC/')) return void res.writeHead(404).end()
-  const file = normalize(join(dist, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const base = `http://127.0.0.1:${server.address().port}`
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const server = await serveDist(dist, { '/blank.html': blank })
+const base = server.base
+const browser = await launchChromium()
 
 // Time from navigation start to the Username field being on the page.
 async function measure(url) {

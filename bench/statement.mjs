@@ -3,12 +3,11 @@
 //   time to draw: from the reply's arrival (fetch resolves) to the first frame that paints the rows
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
 // BENCH_PLAIN=1 adds, for reference, the same rows in one plain list (content-visibility on every
-// row, as the shared stylesheet has it): slow to scroll, so it is left out by default.
+// row): slow to scroll, so it is left out by default.
 import { execFileSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
-import { chromium } from 'playwright-core'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { launchChromium, serveDist } from './browser-kit.mjs'
 
 const dist = process.env.BENCH_DIST ?? '/tmp/dist-accounts'
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
@@ -84,23 +83,10 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
   })
 </script></body></html>`
 
-// ---- a static server for the built app; the member service is intercepted in the browser ----
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-  if (path === '/baseline.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(baseline(true))
-  if (path === '/baseline-plain.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(baseline(false))
-  const file = normalize(join(dist, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const base = `http://127.0.0.1:${server.address().port}`
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+// ---- the built app on a static server; the member service is intercepted in the browser ----
+const server = await serveDist(dist, { '/baseline.html': baseline(true), '/baseline-plain.html': baseline(false) })
+const base = server.base
+const browser = await launchChromium()
 
 // In the page: mark the reply's arrival, the first frame that paints rows, and the first frame
 // in which every row is on the page.

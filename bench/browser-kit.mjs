@@ -1,0 +1,39 @@
+// What the browser benchmarks share: the system Chromium, and a static server for a built app.
+import { createServer } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/** Headless Chromium as the tests run it, never a downloaded one. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/**
+ * Serves `dist` on a free 127.0.0.1 port; `pages` maps extra paths to HTML. Member service paths
+ * answer 404 (the benchmarks intercept them in the browser). Resolves to { base, close }.
+ */
+export async function serveDist(dist, pages = {}) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path in pages) return void res.writeHead(200, { 'content-type': 'text/html' }).end(pages[path])
+    if (path.startsWith('/SERVICE1.SVC/')) return void res.writeHead(404).end()
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }
+}
