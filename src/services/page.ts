@@ -20,8 +20,4 @@ export abstract class BasePage {
   protected readMember(): Promise<MemberRecord | undefined> {
     return readMember(this.ctx.store)
   }
-
-  protected get offline(): boolean {
-    return this.ctx.connectivity.type() === 'none'
-  }
 }

@@ -42,10 +42,6 @@ export class PendingCall {
     this.abort()
   }
 
-  get closed(): boolean {
-    return this.ended
-  }
-
   private settle(outcome: NonNullable<PendingCall['outcome']>): void {
     if (this.ended || this.outcome) return
     this.outcome = outcome
