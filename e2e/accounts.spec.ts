@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { demo, idle, login, topPage } from './fixtures'
+import { demo, idle, login, reloadOffline, topPage } from './fixtures'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const shots = process.env.SHOTS_DIR
@@ -136,8 +136,7 @@ test.describe('offline', () => {
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
       }
     })
-    await context.setOffline(true)
-    await page.reload()
+    await reloadOffline(page, context)
     await expect(page.getByText(network)).toBeVisible()
     const dashboard = topPage(page)
     await expect(dashboard.locator('.header-bar h1')).toHaveText(demo.user)

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
 
 /** The seeded demo member; the service reads the same settings. */
 export const demo = {
@@ -41,3 +41,16 @@ export async function idle(page: Page): Promise<void> {
 
 /** Where the screen tour writes its pictures: docs/screens for the README, else test results. */
 export const shotsDir = process.env.SHOTS_DIR ?? 'test-results/screens'
+
+/**
+ * Cuts the network and reloads, as a phone opening the app with no connection. Some Chromium
+ * builds keep the network cut across the reload but let the new document's `navigator.onLine`
+ * read true; the init script makes the new document see the offline state the network is in.
+ */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true)
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false })
+  })
+  await page.reload()
+}

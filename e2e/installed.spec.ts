@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { login } from './fixtures'
+import { login, reloadOffline } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -18,8 +18,7 @@ test('the installed app opens with no connection and shows the stored session', 
   })
   expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', short_name: expect.any(String) })
 
-  await context.setOffline(true)
-  await page.reload()
+  await reloadOffline(page, context)
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
   await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
   await expect(page.getByText('You are offline. Please check your connectivty and try again')).toBeVisible()
