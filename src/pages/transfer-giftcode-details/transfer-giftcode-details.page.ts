@@ -1,5 +1,5 @@
 import type { RequestVariant } from '@/services/request'
-import { StatementListPage } from '@/ui/gift-code-list'
+import { StatementListPage } from '@/pages/shared/statement-list-page'
 
 const transferHistoryCall: RequestVariant = { cancelOnLeave: true }
 

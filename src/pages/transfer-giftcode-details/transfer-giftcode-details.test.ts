@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makePage, settle } from '@/platform/testing/fakes'
-import { statementListCases } from '@/ui/gift-code-list.cases'
+import { statementListCases } from '@/pages/shared/statement-list-page.cases'
 import { TransferGiftcodeDetailsPage } from './transfer-giftcode-details.page'
 
 statementListCases(TransferGiftcodeDetailsPage, {

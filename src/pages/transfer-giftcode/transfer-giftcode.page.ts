@@ -1,7 +1,7 @@
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
-import { fieldOf } from '@/ui/gift-code-list'
+import { fieldOf } from '@/ui/shown'
 
 const stockCall: RequestVariant = { cancelOnLeave: true }
 // Every reply is read for its matches; search() has checked the connection already.

@@ -1,5 +1,5 @@
 import type { RequestVariant } from '@/services/request'
-import { StatementListPage } from '@/ui/gift-code-list'
+import { StatementListPage } from '@/pages/shared/statement-list-page'
 
 // Like the used list: the offline notice shows, and leaving cancels the call.
 const unusedGiftCodesCall: RequestVariant = { cancelOnLeave: true }

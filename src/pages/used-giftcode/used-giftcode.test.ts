@@ -1,4 +1,4 @@
-import { statementListCases } from '@/ui/gift-code-list.cases'
+import { statementListCases } from '@/pages/shared/statement-list-page.cases'
 import { UsedGiftcodePage } from './used-giftcode.page'
 
 statementListCases(UsedGiftcodePage, {

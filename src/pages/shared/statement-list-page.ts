@@ -1,15 +1,7 @@
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
-import { getDayFromDate, getMonthYearFromDate } from './statement-date'
-
-/** A value from the service as text; objects, lists and missing values show nothing. */
-export { shown } from './shown'
-
-/** One member of a row the service sent; a row that is not an object has none. */
-export function fieldOf(row: unknown, name: string): unknown {
-  return row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[name] : undefined
-}
+import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
 
 /**
  * The read-only statement lists of the gift code screens: read the member, fetch one
