@@ -124,7 +124,7 @@ test('a purchase of two packages gives new unused gift codes and debits the cash
   expect(fresh.sort()).toEqual(['BRONZE', 'BRONZE PLUS', 'BRONZE PLUS'])
 })
 
-test('a wrong transaction password leaves the purchase screen as it was, and back keeps the cart', async ({ page }) => {
+test('a wrong transaction password says why, leaves the purchase screen as it was, and back keeps the cart', async ({ page }) => {
   await loginToDashboard(page)
   const shop = await openShop(page)
   await packageItem(shop, 'SILVER').getByRole('button', { name: 'Buy' }).click()
@@ -151,7 +151,7 @@ test('a wrong transaction password leaves the purchase screen as it was, and bac
   await expect(details.getByLabel('No Of Code')).toHaveValue('3')
   await expect(details.getByLabel('Transaction Password')).toHaveValue('not-the-password')
   await expect(details.getByRole('listitem').filter({ hasText: 'Balance' })).toHaveText(/Balance\s*1500$/)
-  await expect(page.locator('.toast')).toHaveCount(0)
+  await expect(page.getByRole('status')).toHaveText('The transaction password is not correct.')
   await shot(page, 'refused')
 
   await details.getByRole('button', { name: 'Back' }).click()

@@ -8,8 +8,11 @@ import { BUSY_CLOSE_DELAY } from './timings'
 export interface RequestVariant {
   /** Notice when the connection type reads "none" (default `networkErrorMsg`). */
   offline?: 'networkErrorMsg' | 'none' | { text: string }
-  /** Notice on a refusal (default: the reply's `data.message`). */
-  refusal?: 'message' | 'dataFetchError' | 'none' | { text: string }
+  /**
+   * Notice on a refusal (default: the reply's `data.message`, else `serverErrorMsg`;
+   * 'message-or-dataFetchError': the message, else `dataFetchError`).
+   */
+  refusal?: 'message' | 'message-or-dataFetchError' | 'dataFetchError' | 'none' | { text: string }
   /** Notice on success: the reply's `msg`. */
   successNotice?: 'msg'
   /** When the busy indicator closes after a reply (default 100 ms later). */
@@ -138,6 +141,7 @@ export class Requests {
     if (refusal === 'none') return 'none'
     if (refusal === 'dataFetchError') return { text: this.toastUtil.dataFetchError }
     if (refusal === 'message') return { text: messageOf(reply) ?? this.toastUtil.serverErrorMsg }
+    if (refusal === 'message-or-dataFetchError') return { text: messageOf(reply) ?? this.toastUtil.dataFetchError }
     return refusal
   }
 

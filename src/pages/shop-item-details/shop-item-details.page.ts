@@ -2,8 +2,9 @@ import { productText, sumText } from '@/services/decimal'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 
-// A refused purchase shows nothing and leaves the screen as it was; the call outlives the screen.
-const buyCall: RequestVariant = { cancelOnLeave: false, refusal: 'none', successNotice: 'msg' }
+// A refused purchase says why (the service's words, else the fetch error) and leaves the screen
+// as it was; the call outlives the screen.
+const buyCall: RequestVariant = { cancelOnLeave: false, refusal: 'message-or-dataFetchError', successNotice: 'msg' }
 
 export interface CartRecord {
   id?: unknown

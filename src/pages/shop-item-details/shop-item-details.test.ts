@@ -4,6 +4,7 @@ import { ShopItemDetailsPage } from './shop-item-details.page'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
+const fetchError = 'Error in getting records! Please try again after some time..'
 
 const silver = { id: 3, name: 'SILVER', amount: '100.00' }
 const gold = { id: 7, name: 'GOLD', amount: '19.99' }
@@ -85,7 +86,9 @@ describe('Submit', () => {
   })
 
   it.each([
-    ['a refusal', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '403', data: { message: 'Wrong password' } }), []],
+    ['a refusal', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '403', data: { message: 'Wrong password' } }), ['Wrong password']],
+    ['a refusal without a message', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '403', data: {} }), [fetchError]],
+    ['a refusal whose message is empty', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '0', data: { message: '' } }), [fetchError]],
     ['a failed call', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.fail(), [server]],
   ])('after %s keeps the screen as it was', async (_case, answer, notices) => {
     const h = await purchase()
