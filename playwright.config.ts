@@ -1,7 +1,25 @@
 import { defineConfig } from '@playwright/test'
+import { chromiumPath, freePort, missingChromium } from './e2e/machine.mjs'
 
-const port = Number(process.env.E2E_PORT ?? 8199)
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+// The runner loads this file first and settles the port; its workers load it again and inherit
+// the port through E2E_PORT, by then held by the service the runner started.
+if (!process.env.E2E_PORT_SETTLED) {
+  const missing = missingChromium()
+  if (missing) fail(missing)
+  const asked = process.env.E2E_PORT
+  if (asked && !/^[1-9][0-9]{0,4}$/.test(asked)) fail(`E2E_PORT ${asked} is no port number.`)
+  const port = asked ? freePort(Number(asked)) : freePort()
+  if (port === undefined) fail(`E2E_PORT ${asked} is taken: free it, or leave E2E_PORT unset to use any free port.`)
+  process.env.E2E_PORT = String(port)
+  process.env.E2E_PORT_SETTLED = '1'
+}
+
+function fail(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
+const port = Number(process.env.E2E_PORT)
 const changing = ['**/shop.spec.ts', '**/network.spec.ts']
 
 export default defineConfig({
@@ -19,7 +37,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath: chromium },
+    launchOptions: { executablePath: chromiumPath },
     trace: 'off',
     screenshot: 'only-on-failure',
     // Only the installed-app test lets the service worker run; elsewhere it would hide real loads.
@@ -36,6 +54,8 @@ export default defineConfig({
     command: 'node e2e/serve.mjs',
     url: `http://127.0.0.1:${port}/SERVICE1.SVC/getShopList`,
     reuseExistingServer: false,
+    // Lets serve.mjs remove its database; the default is SIGKILL at once.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     timeout: 60_000,
     env: { E2E_PORT: String(port), E2E_DIST: process.env.E2E_DIST ?? 'dist' },
   },

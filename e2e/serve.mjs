@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
-const port = process.env.E2E_PORT ?? '8199'
-// Per port, so several runs can share a checkout.
+// The Playwright config picks the port; per port, so several runs can share a checkout.
+const port = process.env.E2E_PORT
 const dir = join('test-results', `e2e-db-${port}`)
 rmSync(dir, { recursive: true, force: true })
 mkdirSync(dir, { recursive: true })
@@ -22,4 +22,8 @@ const child = spawn(join('node_modules', '.bin', 'tsx'), ['member-service/src/ma
 const stop = () => child.kill('SIGTERM')
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
-child.on('exit', (code) => process.exit(code ?? 0))
+child.on('exit', (code) => {
+  // Ports differ from run to run: leave no database behind.
+  rmSync(dir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})

@@ -1,0 +1,3 @@
+export const chromiumPath: string
+export function missingChromium(): string | undefined
+export function freePort(port?: number): number | undefined
