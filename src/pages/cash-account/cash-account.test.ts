@@ -133,6 +133,21 @@ describe('CashAccountPage rows on screen', () => {
     ])
   })
 
+  it.each<[string, (h: ReturnType<typeof cashAccount>) => void, string]>([
+    ['a refusal', (h) => h.http.last!.reply({ status: '500', data: { message: 'No' } }), ''],
+    ['a failed call', (h) => h.http.last!.fail(), ''],
+    ['a reply', (h) => h.http.last!.reply({ status: '200', currentBalance: '0', data: [] }), '0'],
+  ])('the balance reads as loading until the call ends, then as it stands after %s', async (_name, answer, balance) => {
+    const h = cashAccount()
+    const wrapper = mountWith(h.page)
+    await settle()
+    const figure = () => wrapper.find('.balance-figure')
+    expect([figure().find('.figure-loading').text(), figure().findAll('[aria-label="dollars"]').length]).toEqual(['Loading', 0])
+    answer(h)
+    await settle()
+    expect([figure().find('.figure-loading').exists(), figure().text(), figure().findAll('[aria-label="dollars"]').length]).toEqual([false, balance, 1])
+  })
+
   it('draws a long statement group by group: the first with the reply, the rest right after', async () => {
     const h = cashAccount()
     await settle()

@@ -35,6 +35,8 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
   royalBonus: unknown = undefined
   poolAccount: unknown = undefined
   dashboardSubscriber: PendingCall | undefined = undefined
+  /** Until the figures have been read from the stored copy, an unset figure reads as loading. */
+  figuresLoading = true
 
   created(): void {
     void this.readMember().then((member) => {
@@ -58,6 +60,7 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
   }
 
   getDashboardInfo(userId: unknown): void {
+    this.figuresLoading = true
     this.dashboardSubscriber = this.requests.run(userDataCall, {
       send: (service) => service.getPostDataServer('getUserData', { UserId: userId }),
       success: async (reply) => {
@@ -65,6 +68,7 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
           await this.ctx.store.set(DASHBOARD_DATA, reply)
         } catch {
           // Not kept, so not shown: the figures stay those of the last copy.
+          this.figuresLoading = false
           return
         }
         await this.fillFromStoredCopy()
@@ -99,6 +103,8 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
     } catch {
       // No copy yet: the figures keep what they hold.
       return
+    } finally {
+      this.figuresLoading = false
     }
     const data = isRecord(copy) && isRecord(copy.data) ? copy.data : {}
     for (const name of FIGURES) this[name] = data[name]

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h as render } from 'vue'
+import type { PageEntry } from '@/platform/nav/page-entry'
+import { providePage } from '@/platform/nav/use-page'
 import { demoMember, makePage, settle } from '@/platform/testing/fakes'
 import { DashboardPage, FIGURES } from './dashboard.page'
+import View from './dashboard.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
@@ -124,6 +129,55 @@ describe('DashboardPage figures come from the stored copy', () => {
     expect(figures(h.page)).toEqual(blank)
     expect(h.toasts.messages).toEqual([])
     expect(h.loading.open).toBe(0)
+  })
+})
+
+describe('DashboardPage figures on their way', () => {
+  function onScreen(options: { copy?: unknown; offline?: boolean } = {}) {
+    const h = dashboard(options)
+    const Host = defineComponent({
+      setup() {
+        providePage({ instance: h.page, goBack: () => undefined } as unknown as PageEntry)
+        return () => render(View)
+      },
+    })
+    return { h, wrapper: mount(Host) }
+  }
+  const seen = (wrapper: ReturnType<typeof onScreen>['wrapper']) => ({
+    loading: wrapper.findAll('.figure-loading').length,
+    dollars: wrapper.findAll('[aria-label="dollars"]').length,
+  })
+
+  it('read as loading, with no bare dollar sign, until the call has ended', async () => {
+    const { h, wrapper } = onScreen()
+    await settle()
+    expect(h.http.sent).toHaveLength(1)
+    // Ten figures, seven of them amounts: each a placeholder that also says "Loading" to screen readers.
+    expect(seen(wrapper)).toEqual({ loading: 10, dollars: 0 })
+    expect(wrapper.findAll('.figure-loading').every((f) => f.text() === 'Loading')).toBe(true)
+    h.http.last!.reply({ status: '200', data: { ...earlier.data, left: undefined } })
+    await settle()
+    // A figure the reply left out is blank once known, its icon still shown.
+    expect(seen(wrapper)).toEqual({ loading: 0, dollars: 7 })
+    expect(wrapper.find('.summary').text()).toContain('Group Left')
+  })
+
+  type Outcome = [string, { copy?: unknown; offline?: boolean }, (h: ReturnType<typeof dashboard>) => void]
+  it.each<Outcome>([
+    ['a refusal without a copy', {}, (h) => h.http.last!.reply({ status: '500', data: { message: 'No' } })],
+    ['a failed call without a copy', {}, (h) => h.http.last!.fail()],
+    ['a reply that cannot be stored', { copy: earlier }, (h) => {
+      h.store.failSet = true
+      h.http.last!.reply(earlier)
+    }],
+    ['offline without a copy', { offline: true }, () => undefined],
+  ])('no longer read as loading after %s: blank, with their icons', async (_name, options, answer) => {
+    const { h, wrapper } = onScreen(options)
+    await settle()
+    answer(h)
+    await settle()
+    expect(h.page.figuresLoading).toBe(false)
+    expect(seen(wrapper)).toEqual({ loading: 0, dollars: 7 })
   })
 })
 

@@ -17,6 +17,8 @@ export interface RoyalMemberRow {
 export class RoyalpoolaccountdetailPage extends BasePage {
   levelId: unknown = undefined
   royalPoolAccntDetail: RoyalMemberRow[] = []
+  /** The list call answered with a list: only then does an empty list mean there is nothing. */
+  listAnswered = false
   royalPoolAccntDetailSubscription: PendingCall | undefined = undefined
 
   created(): void {
@@ -33,6 +35,7 @@ export class RoyalpoolaccountdetailPage extends BasePage {
       send: (service) => service.getPostDataServer('getRoyalPoolLevelAccount', { UserId: userId, level: levelId }),
       success: (reply) => {
         this.royalPoolAccntDetail = rowsOf(reply.data)
+        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }
