@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { makePage, settle } from '@/platform/testing/fakes'
+import { mountView, screenTexts } from '@/platform/testing/view'
 import { ShopItemDetailsPage } from './shop-item-details.page'
+import View from './shop-item-details.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
@@ -122,5 +125,42 @@ describe('Submit', () => {
     h.page.shopSubmit()
     h.leave()
     expect(h.http.last!.signal.aborted).toBe(false)
+  })
+})
+
+describe('on screen', () => {
+  it('shows a card per cart entry, the typed number costed, the Balance, the password and Submit', async () => {
+    const h = await purchase()
+    const w = mountView(View, h.page)
+    await nextTick()
+    await w.get('#no-of-code-0').setValue('3')
+    await w.get('#transaction-password').setValue('secret')
+    expect(screenTexts(w.element)).toEqual([
+      '[Back]',
+      'Package Details',
+      'Package Name',
+      'SILVER',
+      'Amount',
+      '100.00 (dollars)',
+      'No Of Code',
+      '<Enter here> 3',
+      'Total Amount',
+      '300 (dollars)',
+      'Package Name',
+      'GOLD',
+      'Amount',
+      '19.99 (dollars)',
+      'No Of Code',
+      '<Enter here> 1',
+      'Total Amount',
+      '19.99 (dollars)',
+      'Balance',
+      '319.99 (dollars)',
+      'Transaction Password',
+      '<Enter here>',
+      'Submit',
+    ])
+    expect(h.page.transactionPwd).toBe('secret')
+    w.unmount()
   })
 })

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { makePage, settle } from '@/platform/testing/fakes'
+import { mountView, screenTexts } from '@/platform/testing/view'
 import { ShopPage } from './shop.page'
+import View from './shop.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
@@ -145,5 +148,36 @@ describe('the cart', () => {
     h.page.openCart()
     expect(h.nav.pushed).toEqual(['ShopItemDetailsPage'])
     expect(h.toasts.messages).toEqual([])
+  })
+})
+
+describe('on screen', () => {
+  it('shows each package in the order received, its buttons filling the cart, and the footer', async () => {
+    const h = makePage(ShopPage)
+    h.http.last!.reply({ status: '200', data: [bronze, silver] })
+    await settle()
+    const w = mountView(View, h.page)
+    await nextTick()
+    const buy = w.findAll('button').filter((b) => b.text() === 'Buy')
+    await buy[0].trigger('click')
+    await buy[1].trigger('click')
+    expect(screenTexts(w.element)).toEqual([
+      '[Back]',
+      'Shop',
+      'img /images/packages/bronze.png',
+      'BRONZE',
+      '100.00 (dollars)',
+      'Remove',
+      'Buy',
+      'img //images/silver.png',
+      'SILVER',
+      '50 (dollars)',
+      'Remove',
+      'Buy',
+      'Total : 150 (dollars)',
+      '[Cart]',
+      '2',
+    ])
+    w.unmount()
   })
 })
