@@ -6,6 +6,7 @@ import type { RequestVariant } from './request'
 
 const server = 'Something went wrong! Please try again after some time..'
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
+const fetchError = 'Error in getting records! Please try again after some time..'
 
 class ProbePage extends BasePage {
   outcomes: string[] = []
@@ -66,7 +67,7 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
 
 const variant: fc.Arbitrary<RequestVariant> = fc.record({
   cancelOnLeave: fc.boolean(),
-  refusal: fc.constantFrom('message', 'dataFetchError', 'none', { text: 'No record available' }),
+  refusal: fc.constantFrom(undefined, 'message', 'message-or-dataFetchError', 'dataFetchError', 'none', { text: 'No record available' }),
   successNotice: fc.constantFrom(undefined, 'msg'),
   closeOnReply: fc.constantFrom('later', 'at-once', 'at-once-on-success'),
   closeOnFailure: fc.constantFrom('later', 'at-once'),
@@ -74,20 +75,39 @@ const variant: fc.Arbitrary<RequestVariant> = fc.record({
   offline: fc.constantFrom('networkErrorMsg', 'none', { text: 'Please check your internet conectivity.' }),
 }) as fc.Arbitrary<RequestVariant>
 
-function isJson(text: string): boolean {
+function parsed(text: string): { value: unknown } | undefined {
   try {
-    JSON.parse(text)
-    return true
+    return { value: JSON.parse(text) }
   } catch {
-    return false
+    return undefined
   }
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** What the member must see for a reply body, worked out from the envelope rules alone. */
+function onReply(v: RequestVariant, body: unknown) {
+  const envelope = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  const ok = v.statusTest === false || envelope.status === '200' || envelope.status === 200
+  const data = envelope.data
+  const message = data !== null && typeof data === 'object' ? asText((data as { message?: unknown }).message) : ''
+  const msg = asText(envelope.msg)
+  let notices: string[]
+  if (ok) notices = v.successNotice === 'msg' && msg !== '' ? [msg] : []
+  else if (v.refusal === 'none') notices = []
+  else if (v.refusal === 'dataFetchError') notices = [fetchError]
+  else if (v.refusal === 'message-or-dataFetchError') notices = [message || fetchError]
+  else if (typeof v.refusal === 'object') notices = [v.refusal.text]
+  else notices = [message || server]
+  const atOnce = v.closeOnReply === 'at-once' || (v.closeOnReply === 'at-once-on-success' && ok)
+  return { outcome: ok ? 'success' : 'refused', notices, atOnce }
 }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('request pattern over arbitrary replies', () => {
-  it('delivers exactly one defined outcome, always closes the busy indicator and shows only the expected notice', async () => {
+  it('delivers the one outcome the envelope rules give, closes the busy indicator on time, shows exactly the expected notice', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await fc.assert(
       fc.asyncProperty(variant, answer, async (v, a) => {
@@ -97,6 +117,7 @@ describe('request pattern over arbitrary replies', () => {
         h.page.run(v)
         const request = h.http.last
         let expected: string
+        let reply: ReturnType<typeof onReply> | undefined
         if (a.kind === 'offline') {
           expected = 'offline'
         } else if (a.kind === 'network') {
@@ -109,14 +130,22 @@ describe('request pattern over arbitrary replies', () => {
         } else {
           const text = a.kind === 'json' ? JSON.stringify(a.body) : a.text
           request!.replyText(text, a.status)
-          const ok = a.status >= 200 && a.status <= 299 && isJson(text)
-          expected = ok ? 'reply' : 'failed'
+          const body = a.status >= 200 && a.status <= 299 ? parsed(text) : undefined
+          expected = body ? 'reply' : 'failed'
+          if (body) reply = onReply(v, body.value)
         }
         await settle()
+        // The busy indicator stays up 100 ms after the outcome, unless the variant closes it at once.
+        const atOnce = expected === 'reply' ? reply!.atOnce : expected !== 'failed' || v.closeOnFailure === 'at-once'
+        vi.advanceTimersByTime(99)
+        expect(h.loading.open).toBe(atOnce ? 0 : 1)
+        vi.advanceTimersByTime(1)
+        expect(h.loading.open).toBe(0)
         vi.runAllTimers()
         await settle()
 
         expect(h.loading.open).toBe(0)
+        for (const toast of h.toasts.shown) expect([toast.duration, toast.position]).toEqual([3000, 'bottom'])
         const outcomes = h.page.outcomes
         if (expected === 'none') {
           expect(outcomes).toEqual([])
@@ -134,10 +163,7 @@ describe('request pattern over arbitrary replies', () => {
           expect(outcome).toBe('failed')
           expect(h.toasts.messages).toEqual([server])
         } else {
-          expect(['success', 'refused']).toContain(outcome)
-          expect(h.toasts.messages.length).toBeLessThanOrEqual(1)
-          for (const m of h.toasts.messages) expect(typeof m).toBe('string')
-          if (outcome === 'refused' && v.refusal === 'none') expect(h.toasts.messages).toEqual([])
+          expect([outcome, h.toasts.messages]).toEqual([reply!.outcome, reply!.notices])
         }
       }),
       { numRuns: 400 },

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { demoMember, makePage, settle } from '@/platform/testing/fakes'
+import { mountView, screenTexts } from '@/platform/testing/view'
 import { SidemenuPage } from './sidemenu.page'
+import View from './sidemenu.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 
@@ -45,14 +48,27 @@ describe('SidemenuPage', () => {
     expect(h.toasts.messages).toEqual([network])
   })
 
-  it('"My Account" expands and collapses the gift code list and leaves the menu open', () => {
+  it('"My Account" tapped twice expands and collapses the gift code list and leaves the menu open', async () => {
     const h = makePage(SidemenuPage)
+    await settle()
     h.ctx.menu.open()
-    h.page.toggleAccListState()
-    expect(h.page.toggleAccList).toBe(true)
-    h.page.toggleAccListState()
-    expect(h.page.toggleAccList).toBe(false)
-    expect(h.ctx.menu.isOpen).toBe(true)
+    const w = mountView(View, h.page, { NavStackView: true })
+    await nextTick()
+    const header = ['img ./assets/imgs/gold.png', demoMember.UserName, demoMember.Email, 'Home', 'My Network']
+    const collapsed = [...header, 'My Account', 'Shop', 'Logout']
+    const gifts = ['Used Giftcode', 'Unused Giftcode', 'Transfer Giftcode', 'Transfer Giftcode Details']
+    const menu = () => screenTexts(w.get('#side-menu').element)
+    const account = w.findAll('button').find((b) => b.text() === 'My Account')!
+    expect(menu()).toEqual(collapsed)
+    await account.trigger('click')
+    expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([
+      [...header, 'My Account', ...gifts, 'Shop', 'Logout'],
+      'true',
+      true,
+    ])
+    await account.trigger('click')
+    expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([collapsed, 'false', true])
+    w.unmount()
   })
 
   it('logout clears the store, even offline, and makes the login screen the root', async () => {
