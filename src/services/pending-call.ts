@@ -42,11 +42,6 @@ export class PendingCall {
     this.abort()
   }
 
-  /** Whether the call has ended: an outcome was delivered, or it was cancelled. */
-  get closed(): boolean {
-    return this.ended
-  }
-
   private settle(outcome: NonNullable<PendingCall['outcome']>): void {
     if (this.ended || this.outcome) return
     this.outcome = outcome

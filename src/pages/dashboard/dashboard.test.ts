@@ -116,14 +116,19 @@ describe('DashboardPage figures come from the stored copy', () => {
     expect(figures(h.page)).toEqual(earlier.data)
   })
 
-  it('a reply arriving after the screen was left changes nothing', async () => {
+  it.each<[string, (r: NonNullable<ReturnType<typeof makePage>['http']['last']>) => void]>([
+    ['reply', (r) => r.reply({ status: '200', data: { cashAccount: 'late' } })],
+    ['refusal', (r) => r.reply({ status: '0', data: { message: 'Too late' } })],
+    ['failure', (r) => r.fail()],
+  ])('leaving closes the busy indicator at once, and a late %s changes nothing and says nothing', async (_name, answer) => {
     const h = dashboard({ copy: earlier })
     await settle()
     const call = h.http.last!
     h.leave()
-    expect(call.signal.aborted).toBe(true)
-    expect(h.page.dashboardSubscriber?.closed).toBe(true)
-    call.reply({ status: '200', data: { cashAccount: 'late' } })
+    expect([call.signal.aborted, h.loading.open]).toEqual([true, 0])
+    answer(call)
+    await settle()
+    vi.advanceTimersByTime(3000)
     await settle()
     expect(h.store.value('dashboardData')).toEqual(earlier)
     expect(figures(h.page)).toEqual(blank)

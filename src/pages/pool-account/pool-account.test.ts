@@ -42,14 +42,18 @@ describe('PoolAccountPage', () => {
     expect(h.toasts.messages).toEqual(['Please check your internet conectivity.'])
   })
 
-  it('is not cancelled when left: a late reply still fills the list and shows its notice', async () => {
+  it.each<[string, (r: NonNullable<ReturnType<typeof makePage>['http']['last']>) => void, unknown[], string[]]>([
+    ['fills the list', (r) => r.reply({ status: '200', data: entries }), entries, []],
+    ['shows its refusal notice', (r) => r.reply({ status: '0', data: { message: 'No pool yet, sorry' } }), [], ['No pool yet, sorry']],
+    ['shows the failure notice', (r) => r.fail(), [], [server]],
+  ])('is not cancelled when left: a late reply still %s', async (_name, answer, list, notices) => {
     const h = makePage(PoolAccountPage)
     await settle()
     h.destroy()
     expect(h.http.last!.signal.aborted).toBe(false)
-    h.http.last!.reply({ status: '200', data: entries })
+    answer(h.http.last!)
     await settle()
-    expect(h.page.poolAccntList).toEqual(entries)
+    expect([h.page.poolAccntList, h.toasts.visible]).toEqual([list, notices])
     vi.advanceTimersByTime(100)
     expect(h.loading.open).toBe(0)
   })
