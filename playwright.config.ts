@@ -7,7 +7,7 @@ if (!process.env.E2E_PORT_SETTLED) {
   const missing = missingChromium()
   if (missing) fail(missing)
   const asked = process.env.E2E_PORT
-  if (asked && !/^[1-9][0-9]{0,4}$/.test(asked)) fail(`E2E_PORT ${asked} is no port number.`)
+  if (asked && !(/^[0-9]+$/.test(asked) && Number(asked) >= 1 && Number(asked) <= 65535)) fail(`E2E_PORT ${asked} is no port number (1 to 65535).`)
   const port = asked ? freePort(Number(asked)) : freePort()
   if (port === undefined) fail(`E2E_PORT ${asked} is taken: free it, or leave E2E_PORT unset to use any free port.`)
   process.env.E2E_PORT = String(port)
