@@ -9,15 +9,17 @@ import { EventBus } from '@/platform/events'
 import { FetchHttpClient } from '@/platform/http'
 import { Shell } from '@/platform/shell'
 import { WebStore } from '@/platform/store'
+import { SessionStore } from '@/services/session-store'
 import './styles/app.css'
 
+const store = new SessionStore(new WebStore())
 const shell = new Shell(
   {
-    store: new WebStore(),
+    store,
     connectivity: new WebConnectivity(),
     platform: new WebPlatform(),
     events: new EventBus(),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ bearer: () => store.sessionToken() }),
   },
   resolvePage,
 )

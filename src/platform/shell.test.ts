@@ -97,16 +97,15 @@ describe('overlays and the back action', () => {
     expect(await second).toBeUndefined()
   })
 
-  it('closes the top overlay first, then the drawer, then pops a page; never while busy', async () => {
+  it.each([false, true])('closes the top overlay first, then the drawer, then pops a page (busy: %s)', async (busy) => {
     const s = shell()
     await s.root.setRoot('A')
     await s.root.push('B')
     void s.overlays.open('popover', 'M', {}, 'userInfoPopover')
     await settle()
     s.menu.open()
-    const busy = s.loading.show('Please wait...')
-    expect(s.back()).toBe(false)
-    busy.dismiss()
+    // The busy overlay is the screen's: leaving cancels its call or leaves it running.
+    if (busy) s.loading.show('Please wait...')
     expect(s.back()).toBe(true)
     expect(s.overlays.items).toHaveLength(0)
     expect(s.back()).toBe(true)
@@ -115,6 +114,30 @@ describe('overlays and the back action', () => {
     await settle()
     expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
     expect(s.back()).toBe(false)
+    expect(s.loading.busy).toBe(busy)
+  })
+
+  it('overlays go with the page that opened them; a page closing itself takes only itself off', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    await s.root.push('B')
+    const b = s.root.top!
+    const ctxOf = (e: typeof b) => (e.instance as unknown as { ctx: PageContext }).ctx
+    const picked = ctxOf(b).modals.open('M')
+    await settle()
+    void ctxOf(b).popovers.open('M')
+    await settle()
+    expect(s.overlays.items).toHaveLength(2)
+    await s.root.setRoot('C')
+    expect(s.overlays.items).toHaveLength(0)
+    expect(await picked).toBeUndefined()
+    await s.root.push('A')
+    ctxOf(b).close()
+    await settle()
+    expect(s.root.entries.map((e) => e.name)).toEqual(['C', 'A'])
+    ctxOf(s.root.top!).close()
+    await settle()
+    expect(s.root.entries.map((e) => e.name)).toEqual(['C'])
   })
 })
 

@@ -45,9 +45,11 @@ export class Shell {
     return inner ?? this.root
   }
 
-  /** The platform's back action. Returns whether anything was closed. */
+  /**
+   * The platform's back action, busy or not: leaving a screen whose call is pending is that
+   * screen's own affair (it cancels the call or leaves it running). Returns whether anything closed.
+   */
   back(): boolean {
-    if (this.loading.busy) return false
     const hold = this.backHolds[this.backHolds.length - 1]
     if (hold) {
       hold()
@@ -88,6 +90,8 @@ export class Shell {
     const { Page, View } = await this.resolve(name)
     const entry = new PageEntry(name, markRaw(View), Page, (e) => this.makeContext(e, params, stack, close))
     entry.goBack = close ? () => close(undefined) : () => void (stack.top === entry && stack.pop())
+    // What a page opened over itself goes with it (a new root page must not sit under its dialog).
+    entry.onDestroyed(() => this.overlays.closeOpenedBy(entry))
     return entry
   }
 
@@ -101,8 +105,8 @@ export class Shell {
       params,
       nav: stack,
       rootNav: this.root,
-      modals: { open: (page, p) => this.overlays.open('modal', page, p) },
-      popovers: { open: async (page, p, cssClass) => void (await this.overlays.open('popover', page, p, cssClass)) },
+      modals: { open: (page, p) => this.overlays.open('modal', page, p, undefined, entry) },
+      popovers: { open: async (page, p, cssClass) => void (await this.overlays.open('popover', page, p, cssClass, entry)) },
       toasts: this.toasts,
       loading: this.loading,
       menu: this.menu,
@@ -119,7 +123,7 @@ export class Shell {
         })
         return inner
       },
-      close: (value?: unknown) => close?.(value),
+      close: (value?: unknown) => (close ? close(value) : entry.goBack()),
     }
   }
 }

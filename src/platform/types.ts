@@ -82,14 +82,23 @@ export interface PopoverApi {
   open(page: string, params?: Params, cssClass?: string): Promise<void>
 }
 
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  body?: string
+  signal: AbortSignal
+}
+
 export interface HttpReply {
   status: number
   text: string
+  /** The bearer token the request carried, if it carried one. */
+  bearer?: string
 }
 
 export interface HttpClient {
-  /** Rejects when no reply arrives; aborting rejects too. */
-  send(request: { method: 'GET' | 'POST'; url: string; body?: string; signal: AbortSignal }): Promise<HttpReply>
+  /** Rejects when no reply arrives in time; aborting rejects too. */
+  send(request: HttpRequest): Promise<HttpReply>
 }
 
 export interface Lifecycle {
@@ -116,7 +125,7 @@ export interface PageContext extends Lifecycle {
   http: HttpClient
   /** Makes a navigation stack owned by this page (the side menu's inner stack). */
   createStack(): NavApi
-  /** Closes a modal or popover page with a value. */
+  /** Closes a modal or popover page with a value; takes a stack page off, if it is still on top. */
   close(value?: unknown): void
 }
 

@@ -37,8 +37,9 @@ export class DataService {
           throw new CallFailed('Reply is not JSON')
         }
         // Anything but an object is no envelope: it carries no status and no data.
-        return (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
+        const body = (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
+        return { body, bearer: reply.bearer }
       })
-    return new PendingCall(result, () => controller.abort())
+    return new PendingCall(result, () => controller.abort(), method)
   }
 }

@@ -5,8 +5,14 @@ export interface Envelope {
   [member: string]: unknown
 }
 
+/** A parsed reply, with the bearer token its request carried (if any). */
+export interface Answer {
+  body: Envelope
+  bearer?: string
+}
+
 export interface Observer {
-  reply(body: Envelope): void
+  reply(body: Envelope, bearer?: string): void
   failure(error: unknown): void
 }
 
@@ -16,15 +22,17 @@ export interface Observer {
  */
 export class PendingCall {
   private observer: Observer | undefined
-  private outcome: { kind: 'reply'; body: Envelope } | { kind: 'failure'; error: unknown } | undefined
+  private outcome: ({ kind: 'reply' } & Answer) | { kind: 'failure'; error: unknown } | undefined
   private ended = false
 
   constructor(
-    result: Promise<Envelope>,
+    result: Promise<Answer>,
     private readonly abort: () => void,
+    /** The member service method called. */
+    readonly method = '',
   ) {
     result.then(
-      (body) => this.settle({ kind: 'reply', body }),
+      (answer) => this.settle({ kind: 'reply', ...answer }),
       (error: unknown) => this.settle({ kind: 'failure', error }),
     )
   }
@@ -52,7 +60,7 @@ export class PendingCall {
     const { observer, outcome } = this
     if (this.ended || !observer || !outcome) return
     this.ended = true
-    if (outcome.kind === 'reply') observer.reply(outcome.body)
+    if (outcome.kind === 'reply') observer.reply(outcome.body, outcome.bearer)
     else observer.failure(outcome.error)
   }
 }

@@ -1,6 +1,8 @@
-import type { ConnectivityApi, HttpClient, Lifecycle, LoadingApi, LoadingHandle, ToastApi } from '@/platform/types'
+import type { ConnectivityApi, HttpClient, Lifecycle, LoadingApi, LoadingHandle, NavApi, StoreApi, ToastApi } from '@/platform/types'
 import { DataService } from './data-service'
 import type { Envelope, PendingCall } from './pending-call'
+import { logOut } from './session'
+import { SessionStore } from './session-store'
 import { ToastUtil } from './toast-util'
 import { BUSY_CLOSE_DELAY } from './timings'
 
@@ -38,6 +40,8 @@ export interface RequestDeps {
   loading: LoadingApi
   toasts: ToastApi
   http: HttpClient
+  store: StoreApi
+  rootNav: NavApi
   onLeft: Lifecycle['onLeft']
 }
 
@@ -99,9 +103,11 @@ export class Requests {
         })
       : undefined
     call.subscribe({
-      reply: (reply) => {
+      reply: (reply, bearer) => {
         forget?.()
-        this.onReply(variant, handlers, busy, reply)
+        const store = this.deps.store
+        if (store instanceof SessionStore && store.endedBy(call.method, reply, bearer)) this.onSessionEnded(variant, busy, reply, store, bearer)
+        else this.onReply(variant, handlers, busy, reply)
       },
       failure: () => {
         forget?.()
@@ -127,6 +133,20 @@ export class Requests {
     } finally {
       if (!atOnce) later(busy)
     }
+  }
+
+  /**
+   * The service no longer knows the session: its message once, then the logout. Every other call
+   * of that session ends silently; the screen's own refusal handling is skipped, the screen goes.
+   */
+  private onSessionEnded(variant: RequestVariant, busy: LoadingHandle, reply: Envelope, session: SessionStore, bearer: string): void {
+    if (variant.closeOnReply === 'at-once') busy.dismiss()
+    else later(busy)
+    void session.claimEnd(bearer).then(async (first) => {
+      if (!first) return
+      this.notice({ text: messageOf(reply) ?? this.toastUtil.serverErrorMsg })
+      if (!(await logOut(session, this.deps.rootNav))) session.endFailed(bearer)
+    })
   }
 
   private onFailure(variant: RequestVariant, handlers: RequestHandlers, busy: LoadingHandle): void {

@@ -1,4 +1,4 @@
-import type { StoreApi } from '@/platform/types'
+import type { NavApi, StoreApi } from '@/platform/types'
 
 /** The only keys the app keeps on the device. */
 export const LOGIN_SESSION = 'login_session'
@@ -22,4 +22,19 @@ export async function readMember(store: StoreApi): Promise<MemberRecord | undefi
   } catch {
     return undefined
   }
+}
+
+/**
+ * Ends the session on the device: the whole store goes, then the login screen is the only page.
+ * Answers false when the store could not be cleared; the member then stays logged in.
+ */
+export async function logOut(store: StoreApi, rootNav: NavApi): Promise<boolean> {
+  try {
+    await store.clear()
+  } catch {
+    return false
+  }
+  void rootNav.popToRoot()
+  void rootNav.setRoot('LoginPage')
+  return true
 }

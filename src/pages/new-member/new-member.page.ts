@@ -110,7 +110,8 @@ export class NewMemberPage extends BasePage {
       send: (s) => s.getPostDataServer('newUserRegistration', this.requestBody()),
       success: () => {
         this.ctx.events.publish('reloadPage1')
-        void this.ctx.nav.pop()
+        // Itself only: the member may have gone back while the call was pending.
+        this.ctx.close()
       },
     })
   }

@@ -158,12 +158,12 @@ describe('NewMemberPage reply', () => {
   it('success: the service text, then "reloadPage1", then back to the tree; busy indicator closed at once', async () => {
     const h = await sent()
     const seen: string[] = []
-    h.events.subscribe('reloadPage1', () => seen.push(`event after ${h.toasts.messages.join()} with ${h.nav.calls.length} nav calls`))
+    h.events.subscribe('reloadPage1', () => seen.push(`event after ${h.toasts.messages.join()} with ${h.closedWith.length} closes`))
     h.http.last!.reply({ status: '200', data: {}, msg: 'ravi has been registered successfully.' })
     await settle()
     expect(h.loading.open).toBe(0)
-    expect(seen).toEqual(['event after ravi has been registered successfully. with 0 nav calls'])
-    expect(h.nav.calls).toEqual([{ op: 'pop' }])
+    expect(seen).toEqual(['event after ravi has been registered successfully. with 0 closes'])
+    expect(h.closedWith).toEqual([undefined])
   })
 
   it.each<[string, (h: H) => void, string, number]>([
@@ -179,6 +179,7 @@ describe('NewMemberPage reply', () => {
     expect(h.loading.open).toBe(0)
     expect(h.page).toMatchObject({ ...complete, giftId: 55, pid: 3 })
     expect(h.nav.calls).toEqual([])
+    expect(h.closedWith).toEqual([])
   })
 
   it('leaving does not cancel the call: a later success still reaches the tree', async () => {

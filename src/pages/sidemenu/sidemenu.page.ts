@@ -1,5 +1,6 @@
 import type { NavApi } from '@/platform/types'
 import { BasePage } from '@/services/page'
+import { logOut } from '@/services/session'
 import { MENU_SPLASH_DELAY } from '@/services/timings'
 
 export class SidemenuPage extends BasePage {
@@ -74,14 +75,7 @@ export class SidemenuPage extends BasePage {
   }
 
   logout(): void {
-    this.ctx.store.clear().then(
-      () => {
-        void this.ctx.rootNav.popToRoot()
-        void this.ctx.rootNav.setRoot('LoginPage')
-      },
-      // The store could not be cleared: the member stays logged in.
-      () => undefined,
-    )
+    void logOut(this.ctx.store, this.ctx.rootNav)
   }
 
   private open(page: string): void {

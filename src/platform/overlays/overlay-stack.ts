@@ -7,6 +7,8 @@ export interface OverlayItem {
   entry: PageEntry
   cssClass?: string
   focusReturn: Element | null
+  /** The page that opened it. */
+  opener?: PageEntry
   finish(value: unknown): void
 }
 
@@ -22,7 +24,7 @@ export class OverlayStack {
     return this.items[this.items.length - 1]
   }
 
-  async open<T>(kind: OverlayItem['kind'], name: string, params: Params = {}, cssClass?: string): Promise<T | undefined> {
+  async open<T>(kind: OverlayItem['kind'], name: string, params: Params = {}, cssClass?: string, opener?: PageEntry): Promise<T | undefined> {
     const focusReturn = document.activeElement
     let item: OverlayItem | undefined
     const result = new Promise<T | undefined>((resolve) => {
@@ -34,7 +36,7 @@ export class OverlayStack {
         else early = { value }
       }
       void this.makeEntry(name, params, close).then((entry) => {
-        item = { kind, entry, cssClass, focusReturn, finish }
+        item = { kind, entry, cssClass, focusReturn, opener, finish }
         this.items.push(item)
         entry.created()
         if (early) this.close(item, early.value)
@@ -51,6 +53,11 @@ export class OverlayStack {
     const target = item.focusReturn
     if (target instanceof HTMLElement && target.isConnected) queueMicrotask(() => target.focus())
     item.finish(value)
+  }
+
+  /** Closes, without a value, every overlay the page opened, and those opened over them. */
+  closeOpenedBy(opener: PageEntry): void {
+    for (const item of [...this.items].reverse()) if (item.opener === opener) this.close(item, undefined)
   }
 
   /** The platform's back action: the top overlay closes without a value. */

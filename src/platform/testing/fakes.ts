@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { EventBus } from '../events'
+import { FetchHttpClient, type WebHttpOptions } from '../http'
 import { Menu } from '../overlays/menu'
 import type {
   ConnectivityApi,
   HttpClient,
   HttpReply,
+  HttpRequest,
   LoadingApi,
   LoadingHandle,
   ModalApi,
@@ -28,6 +30,7 @@ export class FakeStore implements StoreApi {
   failSet = false
   failClear = false
   readonly writes: string[] = []
+  readonly reads: string[] = []
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, JSON.stringify(value))
@@ -39,6 +42,7 @@ export class FakeStore implements StoreApi {
   }
 
   async get<T = unknown>(key: string): Promise<T> {
+    this.reads.push(key)
     if (this.failGet) throw new Error('store unreadable')
     const raw = this.data.get(key)
     if (raw === undefined) throw new Error(`missing ${key}`)
@@ -227,7 +231,7 @@ export interface SentRequest {
 export class FakeHttp implements HttpClient {
   readonly sent: SentRequest[] = []
 
-  send(request: { method: 'GET' | 'POST'; url: string; body?: string; signal: AbortSignal }): Promise<HttpReply> {
+  send(request: HttpRequest): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
       const abort = () => reject(new DOMException('aborted', 'AbortError'))
       request.signal.addEventListener('abort', abort)
@@ -251,6 +255,33 @@ export class FakeHttp implements HttpClient {
   /** The method names called, in order. */
   get methods(): string[] {
     return this.sent.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1))
+  }
+}
+
+export interface HeldRequest {
+  url: string
+  init: RequestInit
+  /** The request's headers as they would leave. */
+  headers: Record<string, string>
+  reply(body: unknown, status?: number): void
+}
+
+/** The web HTTP client itself, with the network in the test's hand: nothing answers until told. */
+export class HeldHttpClient extends FetchHttpClient {
+  readonly held: HeldRequest[] = []
+
+  constructor(options: WebHttpOptions = {}) {
+    super({ timeoutMs: 30_000, ...options })
+  }
+
+  protected transmit(url: string, init: RequestInit): Promise<HttpReply> {
+    return new Promise<HttpReply>((resolve, reject) => {
+      const signal = init.signal!
+      if (signal.aborted) return reject(signal.reason)
+      signal.addEventListener('abort', () => reject(signal.reason))
+      const headers = { ...(init.headers as Record<string, string> | undefined) }
+      this.held.push({ url, init, headers, reply: (body, status = 200) => resolve({ status, text: JSON.stringify(body) }) })
+    })
   }
 }
 
@@ -282,6 +313,10 @@ export interface HarnessOptions {
   offline?: boolean
   /** Whether to run the created hook (default true). */
   create?: boolean
+  /** Another HTTP client in place of the FakeHttp. */
+  http?: HttpClient
+  /** What the page sees of the store (default the FakeStore itself). */
+  wrapStore?: (store: FakeStore) => StoreApi
 }
 
 export const demoMember = { UserId: 7, UserName: 'alice', Email: 'alice@example.com', status: 'GOLD' }
@@ -319,12 +354,12 @@ export function makePage<T extends object>(Page: new (ctx: PageContext) => T, op
     popovers: overlays.popovers,
     toasts: parts.toasts,
     loading: parts.loading,
-    store,
+    store: options.wrapStore ? options.wrapStore(store) : store,
     connectivity,
     events: parts.events,
     platform: parts.platform,
     menu: parts.menu,
-    http: parts.http,
+    http: options.http ?? parts.http,
     onLeft: (h) => {
       left.push(h)
       return () => {
