@@ -87,3 +87,34 @@ test('Close takes the offline notice down at once; a menu entry offline shows th
   await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
   await expect(page.locator('[data-page="MyNetworkPage"]')).toHaveCount(0)
 })
+
+test('a session the service ends lands on the login screen with one notice and an empty store; the next dashboard starts empty', async ({ page }) => {
+  const ended = 'Your session has ended. Please log in again.'
+  // This service keeps its session in a cookie; a token is added to its Login reply for this test.
+  await page.route('**/SERVICE1.SVC/Login', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { status: string; data: Record<string, unknown> }
+    body.data.SessionToken = 'e2e-session-token'
+    await route.fulfill({ response, json: body })
+  })
+  const userData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
+  await login(page)
+  expect((await userData).headers().authorization).toBe('Bearer e2e-session-token')
+  await page.route('**/SERVICE1.SVC/getCurrentBalance', (route) => route.fulfill({ json: { status: '401', data: { message: ended } } }))
+  await page.getByRole('button', { name: /^Cash Account/ }).click()
+  await expect(page.getByPlaceholder('Username')).toBeVisible()
+  await expect(page.getByText(ended)).toHaveCount(1)
+  await page.screenshot({ path: 'test-results/screens/session-ended.png' })
+  expect(await storedKeys(page)).toEqual([])
+
+  await page.unroute('**/SERVICE1.SVC/Login')
+  await page.route('**/SERVICE1.SVC/getUserData', () => undefined)
+  const nextUserData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
+  await page.getByPlaceholder('Username').fill(demo.user)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  expect((await nextUserData).headers().authorization).toBeUndefined()
+  await expect(page.locator('.account').first()).toHaveText('Cash Account')
+  await expect(page.locator('.band-figure')).toHaveText('')
+})

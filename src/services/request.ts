@@ -106,7 +106,7 @@ export class Requests {
       reply: (reply, bearer) => {
         forget?.()
         const store = this.deps.store
-        if (store instanceof SessionStore && store.endedBy(call.method, reply, bearer)) this.onSessionEnded(variant, busy, reply, store, bearer)
+        if (store instanceof SessionStore && store.endedBy(call.method, reply, bearer)) this.onSessionEnded(busy, reply, store, bearer)
         else this.onReply(variant, handlers, busy, reply)
       },
       failure: () => {
@@ -137,11 +137,11 @@ export class Requests {
 
   /**
    * The service no longer knows the session: its message once, then the logout. Every other call
-   * of that session ends silently; the screen's own refusal handling is skipped, the screen goes.
+   * of that session ends silently. No screen's refusal handling runs, and nothing stays busy over
+   * the login screen: the screens are going.
    */
-  private onSessionEnded(variant: RequestVariant, busy: LoadingHandle, reply: Envelope, session: SessionStore, bearer: string): void {
-    if (variant.closeOnReply === 'at-once') busy.dismiss()
-    else later(busy)
+  private onSessionEnded(busy: LoadingHandle, reply: Envelope, session: SessionStore, bearer: string): void {
+    busy.dismiss()
     void session.claimEnd(bearer).then(async (first) => {
       if (!first) return
       this.notice({ text: messageOf(reply) ?? this.toastUtil.serverErrorMsg })

@@ -102,6 +102,7 @@ describe('a refusal of the session', () => {
     expect(h.store.data.size).toBe(loggedOut ? 0 : 3)
     // An ended session is no refusal of the screen's: the screen goes.
     expect(h.page.refused).toBe(loggedOut ? 0 : calls.filter(([, v]) => v?.statusTest !== false).length)
+    expect(h.loading.open).toBe(loggedOut ? 0 : calls.length)
     vi.advanceTimersByTime(100)
     expect(h.loading.open).toBe(0)
   })
