@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { demo, login, openMenuEntry } from './fixtures'
+import { demo, idle, login, openMenuEntry } from './fixtures'
 
 const offlineText = 'You are offline. Please check your connectivty and try again'
 
@@ -108,13 +108,15 @@ test('a session the service ends lands on the login screen with one notice and a
   expect(await storedKeys(page)).toEqual([])
 
   await page.unroute('**/SERVICE1.SVC/Login')
-  await page.route('**/SERVICE1.SVC/getUserData', () => undefined)
+  // The dashboard falls back to its stored copy when its call fails: there must be none left.
+  await page.route('**/SERVICE1.SVC/getUserData', (route) => route.fulfill({ status: 500, body: 'down' }))
   const nextUserData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
   await page.getByPlaceholder('Username').fill(demo.user)
   await page.getByPlaceholder('Password').fill(demo.password)
   await page.getByRole('button', { name: 'Login' }).click()
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
   expect((await nextUserData).headers().authorization).toBeUndefined()
-  await expect(page.locator('.account').first()).toHaveText('Cash Account')
-  await expect(page.locator('.band-figure')).toHaveText('')
+  await expect(page.getByText('Something went wrong! Please try again after some time..')).toBeVisible()
+  await idle(page)
+  await expect(page.locator('.account, .band-figure, .summary-half')).not.toContainText([/\d/])
 })
