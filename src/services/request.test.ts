@@ -80,6 +80,7 @@ describe('request pattern', () => {
     ['closed at once on every reply', { cancelOnLeave: false, closeOnReply: 'at-once' }, 'refuse', ['Nope'], 0],
     ['closed at once on a failure', { cancelOnLeave: true, closeOnFailure: 'at-once' }, 'fail', [server], 0],
     ['no status test', { cancelOnLeave: true, statusTest: false }, 'refuse', [], 1],
+    ['no busy indicator', { cancelOnLeave: true, busy: false }, 'refuse', ['Nope'], 0],
   ]
 
   it.each(variants)('variant: %s', async (_name, variant, answer, notices, openAfter) => {

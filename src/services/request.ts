@@ -25,6 +25,8 @@ export interface RequestVariant {
   cancelOnLeave: boolean
   /** false: every reply counts as success and `status` is not looked at. */
   statusTest?: boolean
+  /** false: no busy indicator, for a call made while the member types or one of several under the screen's own. */
+  busy?: boolean
 }
 
 export interface RequestHandlers {
@@ -46,6 +48,8 @@ export interface RequestDeps {
 }
 
 export const BUSY_TEXT = 'Please wait...'
+
+const NO_BUSY: LoadingHandle = { dismiss: () => undefined }
 
 export function isSuccess(reply: Envelope): boolean {
   return reply.status === '200' || reply.status === 200
@@ -85,7 +89,7 @@ export class Requests {
       attempt(handlers.offline)
       return undefined
     }
-    const busy = this.deps.loading.show(BUSY_TEXT)
+    const busy = variant.busy === false ? NO_BUSY : this.deps.loading.show(BUSY_TEXT)
     let call: PendingCall
     try {
       call = handlers.send(this.dataService)

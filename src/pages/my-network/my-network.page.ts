@@ -2,7 +2,8 @@ import type { Unsubscribe } from '@/platform/types'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
-import { tierPicture } from './tiers'
+import { tierPicture } from '@/pages/shared/tiers'
+import { shown } from '@/ui/shown'
 
 // The busy indicator goes at once on success so the new places show without a pause.
 const networkCall: RequestVariant = {
@@ -13,7 +14,24 @@ const networkCall: RequestVariant = {
 
 export const RELOAD_EVENT = 'reloadPage1'
 
+/** The optional service method behind the downline search, as "Login" lists it in `Features`. */
+export const SEARCH_FEATURE = 'searchDownline'
+
 type Side = 'L' | 'R'
+
+/** A member reached from another page: its id and the name to show until the tree has its own. */
+export interface FoundMember {
+  UserId: unknown
+  name?: unknown
+}
+
+/** One step of the path on screen; `hiddenAbove` says how many levels lie unshown above it. */
+export interface PathStep {
+  id: unknown
+  name: string
+  /** Levels between this step and the one before that the path does not show (null: not known). */
+  hiddenAbove: number | null
+}
 
 export class MyNetworkPage extends BasePage {
   userId: unknown = undefined
@@ -45,7 +63,13 @@ export class MyNetworkPage extends BasePage {
   getNetworkSubscription: PendingCall | undefined = undefined
   /** Whether a tree has been shown; until then the two positions hold nothing to act on. */
   loaded = false
+  /** Whether the service offers the downline search. */
+  searchOffered = false
   private stopListening: Unsubscribe | undefined = undefined
+  // What the replies have told about members met on this screen, to name and join path steps.
+  private readonly names = new Map<unknown, string>()
+  private readonly parents = new Map<unknown, unknown>()
+  private readonly hiddenAbove = new Map<unknown, number>()
 
   created(): void {
     this.levelArray = []
@@ -55,6 +79,7 @@ export class MyNetworkPage extends BasePage {
     void this.readMember().then((member) => {
       if (!member) return
       this.userId = member.UserId
+      this.searchOffered = Array.isArray(member.Features) && member.Features.includes(SEARCH_FEATURE)
       if (this.requests.guard()) return
       this.levelArray.push(this.userId)
       this.getNetworkInfo(this.userId)
@@ -119,9 +144,79 @@ export class MyNetworkPage extends BasePage {
     this.openCard(this.rightNodeName, this.rightNodeStatus, this.rightNodeCountry, this.rightNodePackageInfo)
   }
 
-  /** Bound to no control of this screen. */
   showLegends(): void {
     void this.ctx.modals.open('LegendsPage')
+  }
+
+  /** The path from the member down to the current member, as the screen shows it. */
+  get wherePath(): PathStep[] {
+    const at = this.levelArray.indexOf(this.currentNodeId)
+    return this.levelArray.slice(0, at + 1).map((id, i) => ({
+      id,
+      name: this.names.get(id) ?? shown(id),
+      hiddenAbove: i === 0 || this.parents.get(id) === this.levelArray[i - 1] ? 0 : (this.hiddenAbove.get(id) ?? null),
+    }))
+  }
+
+  /** A tap on a step of the path above the current member: shows it and cuts the path there. */
+  showPathStep(index: number): void {
+    const at = this.levelArray.indexOf(this.currentNodeId)
+    if (index < 0 || index >= at) return
+    if (this.requests.guard()) return
+    this.levelArray = this.levelArray.slice(0, index + 1)
+    this.getNetworkInfo(this.levelArray[index])
+  }
+
+  async searchDownline(): Promise<void> {
+    const found = await this.ctx.modals.open<unknown>('SearchDownlinePage')
+    if (found === null || typeof found !== 'object') return
+    const { UserId, userName, level } = found as Record<string, unknown>
+    if (UserId === undefined || UserId === null || UserId === '') return
+    this.goTo([{ UserId, name: userName }], typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : undefined)
+  }
+
+  /** Three levels at once from the member shown; closing with a member shows that member here. */
+  async showOverview(): Promise<void> {
+    const from = this.loaded ? this.parentNodeId : this.userId
+    if (from === undefined) return
+    const chain = await this.ctx.modals.open<unknown>('NetworkOverviewPage', { nodeId: from })
+    if (!Array.isArray(chain) || chain.length === 0) return
+    const steps = chain as FoundMember[]
+    // Each step of the overview's chain is a child of the one before.
+    for (let i = 1; i < steps.length; i++) this.parents.set(steps[i].UserId, steps[i - 1].UserId)
+    this.goTo(steps)
+  }
+
+  /**
+   * Shows the last of `chain` (members each a child of the one before) through the tree's own
+   * load. The path keeps its steps down to where the chain joins it, so the moves up climb the
+   * real tree as far as this screen knows it; a member whose line up is not known follows the
+   * member directly, `level` (steps below the member) telling how many levels lie between.
+   */
+  private goTo(chain: FoundMember[], level?: number): void {
+    if (this.requests.guard()) return
+    for (const step of chain) {
+      const name = shown(step.name)
+      if (name !== '' && !this.names.has(step.UserId)) this.names.set(step.UserId, name)
+    }
+    const ids = chain.map((s) => s.UserId)
+    // Up from the chain's top along the parents seen on this screen, until a step of the path
+    // (a service that sends a member as its own ancestor ends the climb).
+    while (!this.levelArray.includes(ids[0]) && this.parents.has(ids[0]) && !ids.includes(this.parents.get(ids[0]))) {
+      ids.unshift(this.parents.get(ids[0]))
+    }
+    const at = this.levelArray.indexOf(ids[0])
+    if (at >= 0 && ids.length === 1) {
+      // Already on the path: shown as the moves up and down show it, the path unchanged.
+    } else if (at >= 0) {
+      this.levelArray = [...this.levelArray.slice(0, at + 1), ...ids.slice(1)]
+    } else {
+      const hidden = level === undefined ? undefined : level - ids.length
+      if (hidden === 0) this.parents.set(ids[0], this.userId)
+      else if (hidden !== undefined && hidden > 0) this.hiddenAbove.set(ids[0], hidden)
+      this.levelArray = [this.userId, ...ids]
+    }
+    this.getNetworkInfo(ids[ids.length - 1])
   }
 
   private descendOrRegister(side: Side): void {
@@ -160,6 +255,15 @@ export class MyNetworkPage extends BasePage {
     this.rightNodeStatus = d.rightStatus
     this.rightNodeRegStatus = d.rightRegStatus
     this.loaded = true
+    this.learn(d.meId, d.me)
+    if (d.leftRegStatus === 'true') this.learn(d.leftId, d.left, d.meId)
+    if (d.rightRegStatus === 'true') this.learn(d.rightId, d.right, d.meId)
+  }
+
+  private learn(id: unknown, name: unknown, parent?: unknown): void {
+    if (id === undefined || id === null || id === '') return
+    if (shown(name) !== '') this.names.set(id, shown(name))
+    if (parent !== undefined) this.parents.set(id, parent)
   }
 
   private openCard(name: unknown, status: unknown, country: unknown, pkg: unknown): void {

@@ -1,7 +1,11 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePage, settle, type Harness } from '@/platform/testing/fakes'
+import { defineComponent, h as render, nextTick } from 'vue'
+import type { PageEntry } from '@/platform/nav/page-entry'
+import { providePage } from '@/platform/nav/use-page'
+import { demoMember, makePage, settle, type Harness } from '@/platform/testing/fakes'
 import { MyNetworkPage } from './my-network.page'
-import { tierPicture } from './tiers'
+import View from './my-network.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
@@ -244,31 +248,175 @@ describe('MyNetworkPage cards', () => {
   })
 })
 
-describe('tier pictures', () => {
-  it.each<[unknown, string | undefined]>([
-    ['REGISTER', 'register.png'],
-    ['BRONZE', 'bronze.png'],
-    ['BRONZE PLUS', 'bronzeplus.png'],
-    ['SILVER', 'silver.png'],
-    ['SILVER PLUS', 'silverplus.png'],
-    ['GOLD', 'gold_.png'],
-    ['GOLD PLUS', 'gold_plus.png'],
-    ['TITANIUM', 'bronze.png'],
-    ['TITANIUM PLUS', 'bronze.png'],
-    ['PLATINUM', 'bronze.png'],
-    ['PLATINUM PLUS', 'bronze.png'],
-    ['No Member', 'nomember.png'],
-    ['', 'nomember.png'],
-    ['gold', undefined],
-    ['Gold Plus', undefined],
-    ['GOLD ', undefined],
-    ['no member', undefined],
-    ['DIAMOND', undefined],
-    ['constructor', undefined],
-    [undefined, undefined],
-    [null, undefined],
-    [5, undefined],
-  ])('%j', (status, file) => {
-    expect(tierPicture(status)).toBe(file === undefined ? undefined : `./assets/imgs/${file}`)
+describe('MyNetworkPage where am I', () => {
+  it('shows the path down to the current member with the names seen, and no further', async () => {
+    const h = await opened()
+    await walk(h, ['L', 'L', 'up'])
+    expect(h.page.wherePath).toEqual([
+      { id: 7, name: 'M7', hiddenAbove: 0 },
+      { id: 10, name: 'M10', hiddenAbove: 0 },
+    ])
+  })
+
+  it('a tap on a step shows that member and cuts the path there', async () => {
+    const h = await opened()
+    await walk(h, ['L', 'L'])
+    h.page.showPathStep(1)
+    answer(h)
+    await settle()
+    expect(h.page.levelArray).toEqual([7, 10])
+    expect(h.page.parentNodeId).toBe(10)
+    // Cut: down no longer reaches the member the path went through before.
+    await walk(h, ['down'])
+    expect(asked(h)).toEqual([7, 10, 20, 10])
+  })
+
+  it.each<[string, number]>([
+    ['the current member', 2],
+    ['a step outside the path', 5],
+  ])('a tap on %s does nothing', async (_name, index) => {
+    const h = await opened()
+    await walk(h, ['L', 'L'])
+    h.page.showPathStep(index)
+    expect(h.http.sent).toHaveLength(3)
+    expect(h.page.levelArray).toEqual([7, 10, 20])
+  })
+
+  it('offline, a tap on a step shows the notice and keeps the path', async () => {
+    const h = await opened()
+    await walk(h, ['L', 'L'])
+    h.connectivity.current = 'none'
+    h.page.showPathStep(0)
+    expect(h.toasts.messages).toEqual([network])
+    expect(h.page.levelArray).toEqual([7, 10, 20])
+    expect(h.http.sent).toHaveLength(3)
+  })
+})
+
+describe('MyNetworkPage members found elsewhere', () => {
+  /** Opens the search from the tree and closes it with `found`. */
+  async function pick(h: H, found: unknown) {
+    void h.page.searchDownline()
+    expect(h.overlays.last!.page).toBe('SearchDownlinePage')
+    h.overlays.last!.close(found)
+    await settle()
+  }
+
+  it('a member whose line up is unknown follows the member, with the levels between told', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    await pick(h, { userName: 'deep', UserId: 99, status: 'GOLD', level: 3 })
+    expect(asked(h)).toEqual([7, 10, 99])
+    expect(h.page.levelArray).toEqual([7, 99])
+    expect(h.page.wherePath).toEqual([
+      { id: 7, name: 'M7', hiddenAbove: 0 },
+      { id: 99, name: 'deep', hiddenAbove: 2 },
+    ])
+    h.http.last!.reply({ status: '200', data: { ...nodeData(30), me: 'Deep Member', meId: 99 } })
+    await settle()
+    expect(h.page.wherePath[1].name).toBe('Deep Member')
+    await walk(h, ['up'])
+    expect(h.page.parentNodeId).toBe(7)
+  })
+
+  it('a member met on the way keeps the real path, so up climbs the tree', async () => {
+    const h = await opened()
+    await walk(h, ['L', 'L', 'up', 'up', 'R'])
+    expect(h.page.levelArray).toEqual([7, 30])
+    await pick(h, { userName: 'b', UserId: 20, status: 'SILVER', level: 2 })
+    expect(h.page.levelArray).toEqual([7, 10, 20])
+    expect(h.page.wherePath.map((s) => s.hiddenAbove)).toEqual([0, 0, 0])
+    answer(h)
+    await settle()
+    await walk(h, ['up'])
+    expect(h.page.parentNodeId).toBe(10)
+  })
+
+  it.each<[string, unknown]>([
+    ['a child of the member', { userName: 'c', UserId: 50, level: 1 }],
+    ['a level that is no whole number', { userName: 'c', UserId: 50, level: '1' }],
+  ])('%s: joined to the member', async (name, found) => {
+    const h = await opened()
+    await pick(h, found)
+    expect(h.page.levelArray).toEqual([7, 50])
+    expect(h.page.wherePath[1].hiddenAbove).toBe(name.startsWith('a child') ? 0 : null)
+  })
+
+  it.each<[string, unknown]>([
+    ['closed without a member', undefined],
+    ['closed with the empty text', ''],
+    ['a member without an id', { userName: 'x' }],
+  ])('%s: nothing changes', async (_name, found) => {
+    const h = await opened()
+    await pick(h, found)
+    expect(h.http.sent).toHaveLength(1)
+    expect(h.page.levelArray).toEqual([7])
+  })
+
+  it('offline when the member is chosen: the notice, the path as it was', async () => {
+    const h = await opened()
+    h.connectivity.current = 'none'
+    await pick(h, { userName: 'deep', UserId: 99, level: 3 })
+    expect(h.toasts.messages).toEqual([network])
+    expect(h.page.levelArray).toEqual([7])
+    expect(h.http.sent).toHaveLength(1)
+  })
+
+  it('the overview opens at the member shown and its chain continues the path from there', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    void h.page.showOverview()
+    expect(h.overlays.last).toMatchObject({ page: 'NetworkOverviewPage', params: { nodeId: 10 } })
+    h.overlays.last!.close([
+      { UserId: 10, name: 'M10' },
+      { UserId: 20, name: 'M20' },
+      { UserId: 60, name: 'Sixty' },
+    ])
+    await settle()
+    expect(h.page.levelArray).toEqual([7, 10, 20, 60])
+    expect(h.page.wherePath.map((s) => [s.name, s.hiddenAbove])).toEqual([['M7', 0], ['M10', 0], ['M20', 0], ['Sixty', 0]])
+    expect(asked(h)).toEqual([7, 10, 60])
+  })
+})
+
+describe('MyNetworkPage header', () => {
+  function mountView(page: MyNetworkPage) {
+    const Host = defineComponent({
+      setup() {
+        providePage({ instance: page, goBack: () => undefined } as unknown as PageEntry)
+        return () => render(View)
+      },
+    })
+    return mount(Host)
+  }
+
+  it.each<[string, unknown, boolean]>([
+    ['offered', ['searchDownline'], true],
+    ['offered among others', ['other', 'searchDownline'], true],
+    ['not offered', ['other'], false],
+    ['named but not as a list', 'searchDownline', false],
+    ['no list', undefined, false],
+  ])('search %s', async (_name, features, button) => {
+    const h = makePage(MyNetworkPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: features } } })
+    await settle()
+    const w = mountView(h.page)
+    await nextTick()
+    expect(w.find('button[aria-label="Search downline"]').exists()).toBe(button)
+    expect(h.page.searchOffered).toBe(button)
+    w.unmount()
+  })
+
+  it.each<[string, string]>([
+    ['Levels', 'LegendsPage'],
+    ['Overview', 'NetworkOverviewPage'],
+  ])('"%s" opens %s', async (label, opened) => {
+    const h = makePage(MyNetworkPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: ['searchDownline'] } } })
+    await settle()
+    answer(h)
+    await settle()
+    const w = mountView(h.page)
+    await w.get(`button[aria-label="${label}"]`).trigger('click')
+    expect(h.overlays.opened.map((o) => o.page)).toEqual([opened])
+    w.unmount()
   })
 })

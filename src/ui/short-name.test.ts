@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { shortenMiddle } from './short-name'
+
+describe('shortenMiddle', () => {
+  it.each<[string, number, string]>([
+    ['Asha Rao', 8, 'Asha Rao'],
+    ['Alexandra Konstantinopoulou', 18, 'Alexandra…nopoulou'],
+    ['Mateo Rossi', 8, 'Mate…ssi'],
+    // no blank left beside the cut
+    ['Ana Maria Li', 9, 'Ana…a Li'],
+    // letters outside the basic plane are never split
+    ['Zoë 😀😀😀😀😀😀😀😀😀😀 Ng', 10, 'Zoë 😀…😀 Ng'],
+  ])('%s to %i', (name, max, short) => {
+    expect(shortenMiddle(name, max)).toBe(short)
+    expect([...short].length).toBeLessThanOrEqual(max)
+  })
+})
