@@ -73,6 +73,15 @@ test('network: tree, member card, registration form, gift code picker', async ({
   await openMenuEntry(page, 'My Network')
   await expect(topPage(page).locator('.tree .place .name').first()).not.toBeEmpty()
   await check(page, 'my-network')
+  await topPage(page).getByRole('button', { name: 'Levels' }).click()
+  await expect(page.getByRole('dialog', { name: 'Levels' })).toBeVisible()
+  await check(page, 'legends')
+  await page.keyboard.press('Escape')
+  await topPage(page).getByRole('button', { name: 'Overview' }).click()
+  await expect(page.getByRole('dialog', { name: 'Overview' }).locator('.place.member').first()).toBeVisible()
+  await check(page, 'network-overview')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.overlay')).toHaveCount(0)
   await topPage(page).locator('.tree .place').first().locator('.name-line').click()
   await expect(page.locator('.overlay.popover')).toBeVisible()
   await check(page, 'member-card')
@@ -91,6 +100,19 @@ test('network: tree, member card, registration form, gift code picker', async ({
   await topPage(page).getByRole('button', { name: 'Choose gift code' }).click()
   await expect(page.getByRole('dialog')).toBeVisible()
   await check(page, 'use-gift')
+})
+
+// To be enabled once the reference service offers "searchDownline" and lists it in the Login
+// reply's Features: until then the tree shows no search button.
+test.fixme('the downline search', async ({ page }) => {
+  await login(page)
+  await openMenuEntry(page, 'My Network')
+  await idle(page)
+  await topPage(page).getByRole('button', { name: 'Search downline' }).click()
+  const search = page.getByRole('dialog', { name: 'Search downline' })
+  await search.getByRole('searchbox').fill('a')
+  await expect(search.getByRole('listitem').first()).toBeVisible()
+  await check(page, 'search-downline')
 })
 
 test('gift code screens and the search results', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shortenMiddle } from './short-name'
+import { shortenMiddle, shortenWords } from './short-name'
 
 describe('shortenMiddle', () => {
   it.each<[string, number, string]>([
@@ -13,5 +13,12 @@ describe('shortenMiddle', () => {
   ])('%s to %i', (name, max, short) => {
     expect(shortenMiddle(name, max)).toBe(short)
     expect([...short].length).toBeLessThanOrEqual(max)
+  })
+})
+
+describe('shortenWords', () => {
+  it('cuts only the words that are too long', () => {
+    expect(shortenWords('Dara Murphy', 9)).toBe('Dara Murphy')
+    expect(shortenWords('Eleni Konstantinopoulou', 9)).toBe('Eleni Kons…ulou')
   })
 })

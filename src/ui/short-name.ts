@@ -9,3 +9,11 @@ export function shortenMiddle(name: string, max: number): string {
   const head = Math.ceil(keep / 2)
   return chars.slice(0, head).join('').trimEnd() + '…' + chars.slice(chars.length - (keep - head)).join('').trimStart()
 }
+
+/** Each word cut to at most `max` characters, for names that wrap between words in a narrow column. */
+export function shortenWords(name: string, max: number): string {
+  return name
+    .split(' ')
+    .map((word) => shortenMiddle(word, max))
+    .join(' ')
+}
