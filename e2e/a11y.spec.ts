@@ -97,9 +97,14 @@ test('network: tree, member card, registration form, gift code picker', async ({
   await right.locator('.picture-button').click()
   await expect(topPage(page).getByRole('heading', { name: 'New Associate' })).toBeVisible()
   await check(page, 'new-member')
-  await topPage(page).getByRole('button', { name: 'Choose gift code' }).click()
+  // Opened from the text field and closed, the picker leaves the focus on the next control, which
+  // brings up no keyboard.
+  await topPage(page).getByRole('textbox', { name: 'Enter GIFTCODE' }).click()
   await expect(page.getByRole('dialog')).toBeVisible()
   await check(page, 'use-gift')
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(topPage(page).getByRole('button', { name: 'Choose gift code' })).toBeFocused()
 })
 
 // To be enabled once the reference service offers "searchDownline" and lists it in the Login

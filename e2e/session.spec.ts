@@ -19,14 +19,19 @@ async function storedKeys(page: import('@playwright/test').Page): Promise<string
   )
 }
 
-test('log in, see the member in the side menu, log out to an empty store', async ({ page }) => {
+test('log in, see the member in the side menu, the menu button closes it again, log out to an empty store', async ({ page }) => {
   await login(page)
   expect((await storedKeys(page)).sort()).toEqual(expect.arrayContaining(['login_session', 'userInfo']))
-  await page.getByRole('button', { name: 'Menu' }).click()
+  const button = page.getByRole('button', { name: 'Menu' })
+  await button.click()
   const menu = page.locator('#side-menu')
   await expect(menu.getByRole('heading', { name: demo.user })).toBeVisible()
   await expect(menu.locator('.menu-email')).not.toBeEmpty()
   await page.screenshot({ path: 'test-results/screens/side-menu.png' })
+  // The drawer leaves the button that opened it in reach, and a second tap closes it.
+  await button.click()
+  await expect(button).toHaveAttribute('aria-expanded', 'false')
+  await expect(menu).toHaveAttribute('inert', '')
   await openMenuEntry(page, 'Logout')
   await expect(page.getByPlaceholder('Username')).toBeVisible()
   await expect(page.getByPlaceholder('Username')).toHaveValue('')

@@ -181,3 +181,19 @@ describe('on screen', () => {
     w.unmount()
   })
 })
+
+describe('package pictures', () => {
+  it('a package whose Logo is empty, or fails to load, shows the neutral package mark', async () => {
+    const h = makePage(ShopPage)
+    await settle()
+    h.http.last!.reply({ status: '200', data: [bronze, { ...silver, Logo: '' }, odd] })
+    await settle()
+    const wrapper = mountView(View, h.page)
+    const thumbs = () => wrapper.findAll('.shop-thumb').map((t) => (t.element.tagName === 'IMG' ? t.attributes('src') : 'mark'))
+    expect(thumbs()).toEqual(['/images/packages/bronze.png', 'mark', '/odd.png'])
+    await wrapper.findAll('img.shop-thumb')[1].trigger('error')
+    await nextTick()
+    expect(thumbs()).toEqual(['/images/packages/bronze.png', 'mark', 'mark'])
+    wrapper.unmount()
+  })
+})

@@ -1,5 +1,4 @@
-const focusables =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+import { focusables } from './focus-return'
 
 /**
  * Keeps Tab and Shift+Tab inside `box` (a dialog, a picker sheet). A Tab an inner box has

@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { Params } from '../types'
 import type { PageEntry } from '../nav/page-entry'
+import { returnTarget } from './focus-return'
 
 export interface OverlayItem {
   kind: 'modal' | 'popover'
@@ -50,8 +51,8 @@ export class OverlayStack {
     if (at < 0) return
     this.items.splice(at, 1)
     item.entry.destroyed()
-    const target = item.focusReturn
-    if (target instanceof HTMLElement && target.isConnected) queueMicrotask(() => target.focus())
+    const target = returnTarget(item.focusReturn)
+    if (target) queueMicrotask(() => target.focus())
     item.finish(value)
   }
 
