@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h as render } from 'vue'
-import type { PageEntry } from '@/platform/nav/page-entry'
-import { providePage } from '@/platform/nav/use-page'
 import { demoMember, makePage, settle } from '@/platform/testing/fakes'
+import { mountView } from '@/platform/testing/view'
 import { DashboardPage, FIGURES } from './dashboard.page'
 import View from './dashboard.vue'
 
@@ -140,13 +137,7 @@ describe('DashboardPage figures come from the stored copy', () => {
 describe('DashboardPage figures on their way', () => {
   function onScreen(options: { copy?: unknown; offline?: boolean } = {}) {
     const h = dashboard(options)
-    const Host = defineComponent({
-      setup() {
-        providePage({ instance: h.page, goBack: () => undefined } as unknown as PageEntry)
-        return () => render(View)
-      },
-    })
-    return { h, wrapper: mount(Host) }
+    return { h, wrapper: mountView(View, h.page) }
   }
   const seen = (wrapper: ReturnType<typeof onScreen>['wrapper']) => ({
     loading: wrapper.findAll('.figure-loading').length,
