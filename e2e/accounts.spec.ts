@@ -51,6 +51,41 @@ test('the dashboard shows the figures exactly as sent', async ({ page }) => {
   await shot(page, 'dashboard')
 })
 
+/** A finger drawn straight down the screen from (x, y), as the touch screen reports it. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] })
+  await touch('touchStart', y)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', y + (distance * step) / 10)
+  await touch('touchEnd', y + distance)
+  await cdp.detach()
+}
+
+test('a downward pull at the top of the dashboard asks for the figures again; nothing else does', async ({ page }) => {
+  let asked = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/SERVICE1.SVC/getUserData')) asked++
+  })
+  await loginSeeingFigures(page)
+  expect(asked).toBe(1)
+  // Going to an account screen and back asks for nothing.
+  await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+  await idle(page)
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
+  // A short pull is not enough.
+  await pullDown(page, 195, 200, 60)
+  await page.waitForTimeout(300)
+  expect(asked).toBe(1)
+  const again = replyOf(page, 'getUserData')
+  await pullDown(page, 195, 200, 240)
+  await expect(page.locator('.loading')).toContainText('Please wait...')
+  const figures = ((await (await again).json()) as { data: Json }).data
+  await idle(page)
+  expect(asked).toBe(2)
+  await expect(topPage(page).locator('.band-figure')).toHaveText(shown(figures.growthAmount))
+})
+
 test('each account line opens its screen on the inner stack, and back returns to the dashboard', async ({ page }) => {
   await loginSeeingFigures(page)
   const back = () => topPage(page).getByRole('button', { name: 'Back' }).click()

@@ -39,6 +39,15 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
   figuresLoading = true
 
   created(): void {
+    this.load()
+  }
+
+  /** The member's pull at the top of the screen: the figures are asked for again, as on creation. */
+  refresh(): void {
+    this.load()
+  }
+
+  private load(): void {
     void this.readMember().then((member) => {
       if (!member) {
         // Nothing to ask the service about; the last figures are still the member's own.

@@ -177,6 +177,60 @@ describe('DashboardPage figures on their way', () => {
   })
 })
 
+describe('DashboardPage pull to refresh', () => {
+  const fresher = { status: '200', data: { ...earlier.data, cashAccount: '130.50', left: 6 } }
+  type Pull = [string, (h: ReturnType<typeof dashboard>) => void, string[], Record<string, unknown>]
+  it.each<Pull>([
+    ['a new reply is stored and shown', (h) => h.http.last!.reply(fresher), [], fresher.data],
+    ['a refusal shows its message and the stored figures', (h) => h.http.last!.reply({ status: '500', data: { message: 'Later' } }), ['Later'], earlier.data],
+    ['a failed call shows the server notice and the stored figures', (h) => h.http.last!.fail(), [server], earlier.data],
+  ])('asks again as on creation: %s', async (_name, answer, notices, shown) => {
+    const h = dashboard()
+    await settle()
+    h.http.last!.reply(earlier)
+    await settle()
+    vi.advanceTimersByTime(100)
+    h.page.refresh()
+    await settle()
+    expect(h.http.methods).toEqual(['getUserData', 'getUserData'])
+    expect(h.http.last!.text).toBe('{"UserId":7}')
+    expect(h.loading.texts).toEqual(['Please wait...', 'Please wait...'])
+    expect(h.loading.open).toBe(1)
+    answer(h)
+    await settle()
+    expect(h.toasts.messages).toEqual(notices)
+    expect(figures(h.page)).toEqual(shown)
+    expect(h.store.value('dashboardData')).toEqual(notices.length ? earlier : fresher)
+    vi.advanceTimersByTime(100)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it('offline, says so and keeps the stored figures; nothing is sent', async () => {
+    const h = dashboard({ copy: earlier })
+    await settle()
+    h.http.last!.reply(earlier)
+    await settle()
+    h.connectivity.current = 'none'
+    h.page.refresh()
+    await settle()
+    expect(h.http.sent).toHaveLength(1)
+    expect(h.toasts.messages).toEqual([network])
+    expect(figures(h.page)).toEqual(earlier.data)
+  })
+
+  it('asks nothing without a pull: opening an account screen and coming back sends no call', async () => {
+    const h = dashboard()
+    await settle()
+    h.http.last!.reply(earlier)
+    await settle()
+    h.page.openCashAccount()
+    h.leave()
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(h.http.methods).toEqual(['getUserData'])
+  })
+})
+
 describe('DashboardPage account lines', () => {
   it.each<[keyof DashboardPage, string]>([
     ['openCashAccount', 'CashAccountPage'],
