@@ -362,6 +362,22 @@ describe('MyNetworkPage members found elsewhere', () => {
     expect(h.http.sent).toHaveLength(1)
   })
 
+  it('replies that make two members each other\'s parent do not trap the climb', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    // Below 10, a member 11 says its left is 12, and 12 says its left is 11.
+    for (const [me, left] of [[11, 12], [12, 11]]) {
+      h.page.addNewAssociateLeft()
+      h.http.last!.reply({ status: '200', data: { ...nodeData(20), me: `M${me}`, meId: me, leftId: left, left: `M${left}`, leftRegStatus: 'true' } })
+      await settle()
+    }
+    h.page.showPathStep(0)
+    answer(h)
+    await settle()
+    await pick(h, { userName: 'eleven', UserId: 11, level: 4 })
+    expect(h.page.levelArray).toEqual([7, 12, 11])
+  })
+
   it('the overview opens at the member shown and its chain continues the path from there', async () => {
     const h = await opened()
     await walk(h, ['L'])
