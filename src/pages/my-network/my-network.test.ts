@@ -1,9 +1,7 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render, nextTick } from 'vue'
-import type { PageEntry } from '@/platform/nav/page-entry'
-import { providePage } from '@/platform/nav/use-page'
+import { nextTick } from 'vue'
 import { demoMember, makePage, settle, type Harness } from '@/platform/testing/fakes'
+import { mountView } from '@/platform/testing/view'
 import { MyNetworkPage } from './my-network.page'
 import View from './my-network.vue'
 
@@ -396,16 +394,6 @@ describe('MyNetworkPage members found elsewhere', () => {
 })
 
 describe('MyNetworkPage header', () => {
-  function mountView(page: MyNetworkPage) {
-    const Host = defineComponent({
-      setup() {
-        providePage({ instance: page, goBack: () => undefined } as unknown as PageEntry)
-        return () => render(View)
-      },
-    })
-    return mount(Host)
-  }
-
   it.each<[string, unknown, boolean]>([
     ['offered', ['searchDownline'], true],
     ['offered among others', ['other', 'searchDownline'], true],
@@ -415,7 +403,7 @@ describe('MyNetworkPage header', () => {
   ])('search %s', async (_name, features, button) => {
     const h = makePage(MyNetworkPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: features } } })
     await settle()
-    const w = mountView(h.page)
+    const w = mountView(View, h.page)
     await nextTick()
     expect(w.find('button[aria-label="Search downline"]').exists()).toBe(button)
     expect(h.page.searchOffered).toBe(button)
@@ -430,7 +418,7 @@ describe('MyNetworkPage header', () => {
     await settle()
     answer(h)
     await settle()
-    const w = mountView(h.page)
+    const w = mountView(View, h.page)
     await w.get(`button[aria-label="${label}"]`).trigger('click')
     expect(h.overlays.opened.map((o) => o.page)).toEqual([opened])
     w.unmount()
