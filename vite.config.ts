@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { cspSources, precompress } from './scripts/build-plugins'
 
 export default defineConfig({
   // Relative base: the same build runs from a web server path or inside a native web view.
@@ -45,6 +46,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // after the service worker is written: it is served compressed too
+    cspSources(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020' },

@@ -1,9 +1,8 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULTS } from './config'
+import { DEFAULTS, EDGE_DEFAULTS, type EdgeSettings } from './config'
 import { openDatabase } from './db'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { accountMethods } from './methods/accounts'
@@ -11,6 +10,11 @@ import { giftMethods } from './methods/gifts'
 import { networkMethods } from './methods/network'
 import { shopMethods } from './methods/shop'
 import type { Method, ServiceContext } from './methods/types'
+import { connectionCap, timeoutOptions } from './plugins/connections'
+import { cors } from './plugins/cors'
+import { loadShedding } from './plugins/load-shedding'
+import { readAppSources, securityHeaders } from './plugins/security-headers'
+import { staticFiles } from './plugins/static-files'
 import { seed } from './seed'
 import { createLoginLimiter, createSessionStore, readCookie, SESSION_COOKIE, SESSION_PATH } from './sessions'
 
@@ -26,6 +30,8 @@ export interface BuildOptions {
   corsOrigins?: string[]
   seedMembers?: number
   trustProxy?: boolean
+  /** time-outs and limits at the edge; each one left out takes its default */
+  edge?: Partial<EdgeSettings>
   logger?: boolean | { level: string }
 }
 
@@ -56,11 +62,18 @@ function badAddress(err: FastifyError, _request: FastifyRequest, reply: FastifyR
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const edge: EdgeSettings = { ...EDGE_DEFAULTS, ...options.edge }
+  const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
+  const hasApp = distDir !== null && existsSync(join(distDir, 'index.html'))
+  const appDir = hasApp ? resolve(distDir) : null
+  // read before the database opens: a damaged build stops the start with nothing to undo
+  const appSources = readAppSources(appDir)
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     frameworkErrors: badAddress,
+    ...timeoutOptions(edge),
   })
 
   const { db, isNew } = openDatabase(options.dbPath)
@@ -95,22 +108,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // JSON only: anything else is a 415, not a string body to trip over
   app.removeContentTypeParser('text/plain')
 
-  const cors = new Set(options.corsOrigins ?? [])
-  if (cors.size > 0) {
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin
-      if (!origin || !cors.has(origin)) return
-      reply.header('access-control-allow-origin', origin)
-      reply.header('access-control-allow-credentials', 'true')
-      reply.header('vary', 'Origin')
-      if (request.method === 'OPTIONS') {
-        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        reply.header('access-control-allow-headers', 'Content-Type')
-        reply.header('access-control-max-age', '600')
-        return reply.code(204).send()
-      }
-    })
-  }
+  await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
+  await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
+  await app.register(securityHeaders, {
+    appSources,
+    methodPath: SESSION_PATH,
+    sharedPath: '/images/',
+  })
+  await app.register(cors, { origins: options.corsOrigins ?? [] })
 
   function refusal(err: unknown): Envelope {
     if (err instanceof Refusal) return refusalBody(err.status, err.message)
@@ -156,19 +161,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(refusalBody('500', 'Something went wrong on our side. Please try again later.'))
   })
 
-  await app.register(fastifyStatic, {
-    root: options.imagesDir ?? defaultImagesDir,
-    prefix: '/images/',
-    decorateReply: false,
-    // the pictures may be added while the service runs
-    wildcard: true,
-  })
-
-  const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
-  const hasApp = distDir !== null && existsSync(join(distDir, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/', wildcard: true })
-  } else {
+  await app.register(staticFiles, { appDir, imagesDir: options.imagesDir ?? defaultImagesDir })
+  if (!hasApp) {
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')

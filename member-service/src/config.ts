@@ -13,6 +13,21 @@ export interface Settings {
   corsOrigins: string[]
   seedMembers: number
   trustProxy: boolean
+  edge: EdgeSettings
+}
+
+/** How the service treats slow, idle and numerous connections and an overloaded process. */
+export interface EdgeSettings {
+  /** a request's headers must arrive within this */
+  headersTimeoutMs: number
+  /** the whole request, body included, must arrive within this */
+  requestTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** open connections from one client address; 0: no cap */
+  maxConnectionsPerAddress: number
+  /** event loop delay above which calls are refused with 503; 0: never */
+  maxEventLoopDelayMs: number
 }
 
 export const DEFAULTS = {
@@ -27,6 +42,14 @@ export const DEFAULTS = {
   seedMembers: 0,
   maxSeedMembers: 1_000_000,
 } as const
+
+export const EDGE_DEFAULTS: EdgeSettings = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 100,
+  maxEventLoopDelayMs: 1_000,
+}
 
 export class SettingsError extends Error {}
 
@@ -47,6 +70,53 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n
 }
 
+// a browser names the calling page by its origin alone: scheme, host and port
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/$/, ''))
+    .filter(Boolean)
+  for (const origin of list) {
+    let parsed: URL | null = null
+    try {
+      parsed = new URL(origin)
+    } catch {
+      // refused below
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingsError(`${name} must be a comma-separated list of origins such as https://app.example.com, not "${origin}".`)
+    }
+  }
+  return list
+}
+
+function seconds(env: Env, name: string, fallbackMs: number, min: number, max: number): number {
+  return int(env, name, fallbackMs / 1000, min, max) * 1000
+}
+
+function edgeSettings(env: Env, behindProxy: boolean): EdgeSettings {
+  const headersTimeoutMs = seconds(env, 'HEADERS_TIMEOUT', EDGE_DEFAULTS.headersTimeoutMs, 1, 300)
+  const requestTimeoutMs = seconds(env, 'REQUEST_TIMEOUT', EDGE_DEFAULTS.requestTimeoutMs, 1, 3600)
+  // Node refuses a header time-out longer than the whole request's
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError('REQUEST_TIMEOUT must be at least HEADERS_TIMEOUT.')
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT', EDGE_DEFAULTS.keepAliveTimeoutMs, 1, 3600),
+    // behind a proxy every connection comes from the proxy: capping it per address would cap everyone
+    maxConnectionsPerAddress: int(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      behindProxy ? 0 : EDGE_DEFAULTS.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY', EDGE_DEFAULTS.maxEventLoopDelayMs, 0, 60_000),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const percent = text(env, 'DIRECT_BONUS_PERCENT', String(DEFAULTS.directBonusPercent))
   const directBonusPercent = Number(percent)
@@ -55,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword)
   const demoTraPassword = text(env, 'DEMO_TRA_PASSWORD', DEFAULTS.demoTraPassword)
+  const trustProxy = /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? '')
   return {
     port: int(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
@@ -66,11 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordsAreDefaults:
       demoPassword === DEFAULTS.demoPassword && demoTraPassword === DEFAULTS.demoTraPassword,
     directBonusPercent,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     seedMembers: int(env, 'SEED_MEMBERS', DEFAULTS.seedMembers, 0, DEFAULTS.maxSeedMembers),
-    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    trustProxy,
+    edge: edgeSettings(env, trustProxy),
   }
 }

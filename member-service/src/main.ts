@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     seedMembers: settings.seedMembers,
     trustProxy: settings.trustProxy,
+    edge: settings.edge,
     // warn: request lines (info) would cost more than the calls themselves
     logger: { level: 'warn' },
   })

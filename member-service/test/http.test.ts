@@ -141,30 +141,45 @@ describe('pictures and the built app', () => {
 })
 
 describe('cross-origin calls', () => {
+  const app = 'http://localhost:5173'
   beforeEach(async () => {
-    svc = await startService({ corsOrigins: ['http://localhost:5173'] })
+    svc = await startService({ corsOrigins: [app] })
   })
 
   const preflight = (origin: string) =>
     svc.app.inject({
       method: 'OPTIONS',
       url: '/SERVICE1.SVC/getUserData',
-      headers: { origin, 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     })
+  const shopFrom = (origin: string) =>
+    svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getShopList', headers: { origin } })
 
-  it('allows a listed origin, with credentials', async () => {
-    const res = await preflight('http://localhost:5173')
+  it('lets a listed origin send the bearer token, with one preflight a day and no cookie', async () => {
+    const res = await preflight(app)
     expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
-    expect(res.headers['access-control-allow-credentials']).toBe('true')
-    const shop = await svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getShopList', headers: { origin: 'http://localhost:5173' } })
-    expect(shop.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(res.headers).toMatchObject({
+      'access-control-allow-origin': app,
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '86400',
+    })
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+    const shop = await shopFrom(app)
+    expect(shop.headers['access-control-allow-origin']).toBe(app)
+    expect(shop.headers['access-control-allow-credentials']).toBeUndefined()
   })
 
   it('gives no allowance to any other origin', async () => {
     const res = await preflight('http://evil.example')
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
-    const shop = await svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getShopList', headers: { origin: 'http://evil.example' } })
+    const shop = await shopFrom('http://evil.example')
     expect(shop.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('tells caches that the reply depends on the calling origin', async () => {
+    for (const res of [await preflight(app), await shopFrom(app), await shopFrom('http://evil.example')]) {
+      expect(String(res.headers.vary)).toMatch(/\bOrigin\b/i)
+    }
   })
 })

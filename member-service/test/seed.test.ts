@@ -102,7 +102,19 @@ describe('settings', () => {
       corsOrigins: [],
       seedMembers: 0,
       trustProxy: false,
+      edge: {
+        headersTimeoutMs: 15_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnectionsPerAddress: 100,
+        maxEventLoopDelayMs: 1_000,
+      },
     })
+  })
+
+  it('caps connections per address only when clients reach the service directly', () => {
+    expect(loadSettings({ TRUST_PROXY: '1' }).edge.maxConnectionsPerAddress).toBe(0)
+    expect(loadSettings({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).edge.maxConnectionsPerAddress).toBe(500)
   })
 
   it('reads every setting', () => {
@@ -110,10 +122,16 @@ describe('settings', () => {
       PORT: '9000', HOST: '0.0.0.0', DB_PATH: '/tmp/x.db', DIST_DIR: 'out', DEMO_USER: 'alice',
       DEMO_PASSWORD: 'pw', DEMO_TRA_PASSWORD: 'tpw', DIRECT_BONUS_PERCENT: '7.5',
       CORS_ORIGINS: 'http://a.test, http://b.test', SEED_MEMBERS: '1000000', TRUST_PROXY: 'true',
+      HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '60', KEEP_ALIVE_TIMEOUT: '65', MAX_CONNECTIONS_PER_ADDRESS: '50',
+      MAX_EVENT_LOOP_DELAY: '0',
     })
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demoUser: 'alice', demoPasswordsAreDefaults: false,
       directBonusPercent: 7.5, corsOrigins: ['http://a.test', 'http://b.test'], seedMembers: DEFAULTS.maxSeedMembers, trustProxy: true,
+      edge: {
+        headersTimeoutMs: 20_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 65_000,
+        maxConnectionsPerAddress: 50, maxEventLoopDelayMs: 0,
+      },
     })
   })
 
@@ -124,6 +142,12 @@ describe('settings', () => {
     ['SEED_MEMBERS', '-3'],
     ['DIRECT_BONUS_PERCENT', '101'],
     ['DIRECT_BONUS_PERCENT', 'ten'],
+    ['HEADERS_TIMEOUT', '0'],
+    ['KEEP_ALIVE_TIMEOUT', '1.5'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['REQUEST_TIMEOUT', '10'],
+    ['CORS_ORIGINS', 'app.example.com'],
+    ['CORS_ORIGINS', 'https://app.example.com/members/'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`))

@@ -1,0 +1,76 @@
+import helmet from '@fastify/helmet'
+import fp from 'fastify-plugin'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** Written by the app's build beside index.html: what its pages load from elsewhere. */
+export const CSP_SOURCES_FILE = 'csp-sources.json'
+
+const EXTENDABLE = ['connect-src', 'img-src', 'style-src'] as const
+export type AppSources = Partial<Record<(typeof EXTENDABLE)[number], string[]>>
+
+// origins (with or without scheme) and hashes only: the file must not be able to widen the policy
+const SOURCE = /^(?:(?:https?:\/\/)?[a-z0-9.-]+(?::\d{1,5})?|'sha256-[A-Za-z0-9+/]+={0,2}')$/i
+
+export function readAppSources(distDir: string | null): AppSources {
+  if (distDir === null) return {}
+  const file = join(distDir, CSP_SOURCES_FILE)
+  if (!existsSync(file)) return {}
+  const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  const sources: AppSources = {}
+  for (const name of EXTENDABLE) {
+    const list = (raw as Record<string, unknown> | null)?.[name]
+    if (list === undefined) continue
+    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string' && SOURCE.test(s))) {
+      throw new Error(`${file}: "${name}" must list origins or sha256 hashes.`)
+    }
+    sources[name] = list
+  }
+  return sources
+}
+
+export interface SecurityHeadersOptions {
+  /** what the built app needs beyond its own origin */
+  appSources: AppSources
+  /** replies under this path are members' data: never stored by any cache */
+  methodPath: string
+  /** files under this path are meant for apps on other origins too */
+  sharedPath: string
+}
+
+export const HSTS = 'max-age=31536000; includeSubDomains'
+
+export const securityHeaders = fp<SecurityHeadersOptions>(
+  async (app, { appSources, methodPath, sharedPath }) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", ...(appSources['style-src'] ?? [])],
+          // data: for the small icons the style sheets carry inline (masks); an image runs no code
+          imgSrc: ["'self'", 'data:', ...(appSources['img-src'] ?? [])],
+          connectSrc: ["'self'", ...(appSources['connect-src'] ?? [])],
+          objectSrc: ["'none'"],
+          baseUri: ["'none'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // only over HTTPS, below: over plain HTTP the header means nothing and misleads
+      strictTransportSecurity: false,
+    })
+    const noStorePrefix = methodPath.replace(/\/$/, '')
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.url.startsWith(noStorePrefix)) reply.header('cache-control', 'no-store')
+      else if (request.url.startsWith(sharedPath)) reply.header('cross-origin-resource-policy', 'cross-origin')
+      // request.protocol reads X-Forwarded-Proto only from a trusted proxy
+      if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+      done(null, payload)
+    })
+  },
+  { name: 'security-headers' },
+)
