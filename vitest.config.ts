@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          include: ['member-service/**/*.test.ts'],
+          include: ['member-service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,

@@ -19,7 +19,7 @@ export function sourceOf(base: string | undefined): string | null {
   return url.origin === page ? null : url.origin
 }
 
-function inlineStyleHashes(html: string): string[] {
+export function inlineStyleHashes(html: string): string[] {
   if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
     throw new Error('index.html holds an inline script: the service refuses to run one. Move it to a file.')
   }

@@ -1,7 +1,9 @@
 // npm start: build the app when dist/ is missing or older than its sources,
 // then run the member service, which serves both the app and its data.
+import '../member-service/src/supported-node.mjs'
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { constants } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -53,31 +55,59 @@ if (reason) {
   console.log('The app build is up to date.')
 }
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-const service = spawn(process.execPath, [tsx, join(root, 'member-service', 'src', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-})
+// tsx as a loader of the service's own process (its command line would put a process between).
+// In a process group of its own, the service hears each Ctrl+C once, from here, not twice.
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--import', './scripts/stop-with-launcher.mjs', join(root, 'member-service', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env: { ...env, MEMBER_SERVICE_LAUNCHER: String(process.pid) },
+    stdio: 'inherit',
+    detached: process.platform !== 'win32',
+  },
+)
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal)
-  })
+let forwarded = false
+function forward(signal) {
+  if (service.exitCode !== null || service.signalCode !== null) return
+  forwarded = true
+  service.kill(signal)
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal))
 service.on('exit', (code, signal) => {
   if (code !== 0 && !signal) console.error(`The member service stopped (exit code ${code}).`)
-  process.exit(code ?? 0)
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0))
 })
+
+// npm runs this script under a shell that a signal to npm ends without passing it on, and a
+// killed npm leaves that shell waiting: once either is gone, stop the service.
+const parent = process.ppid
+const grandparent = env.npm_lifecycle_event ? parentOf(parent) : 0
+function parentOf(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]) || 0
+  } catch {
+    return 0
+  }
+}
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return err.code === 'EPERM'
+  }
+}
+setInterval(() => {
+  const orphaned = process.ppid !== parent || (grandparent > 1 && !alive(grandparent))
+  if (orphaned && !forwarded) forward('SIGTERM')
+}, 500).unref()
 
 // tell the newcomer where to go once the service answers
 const port = Number(env.PORT || 8100)
 const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
-const defaults = !env.DEMO_PASSWORD && !env.DEMO_TRA_PASSWORD
-const login = defaults
-  ? `user "${env.DEMO_USER || 'demo'}", password "demo1234", transaction password "trans1234"`
-  : `user "${env.DEMO_USER || 'demo'}", passwords as set in DEMO_PASSWORD and DEMO_TRA_PASSWORD`
 
 async function announce() {
   if (port === 0) return
@@ -87,8 +117,8 @@ async function announce() {
       const res = await fetch(`${address}SERVICE1.SVC/getShopList`)
       if (res.ok) {
         console.log('')
+        // the service prints the demo login itself, once
         console.log(`  Member app:  ${address}`)
-        console.log(`  Demo login:  ${login}`)
         console.log('  Stop with Ctrl+C.')
         console.log('')
         return

@@ -1,3 +1,4 @@
+import './supported-node.mjs'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from './app'
