@@ -96,22 +96,24 @@ describe('time-outs', () => {
   })
 
   it('answers a normal call while 1,000 half-open connections are held and dropped', async () => {
-    await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 2000, maxConnectionsPerAddress: 0 })
-    const halfOpen: Socket[] = []
-    for (let batch = 0; batch < 10; batch++) {
-      halfOpen.push(...(await Promise.all(Array.from({ length: 100 }, () => open()))))
-    }
+    const headersTimeoutMs = 4000
+    await listening({ headersTimeoutMs, requestTimeoutMs: 2 * headersTimeoutMs, maxConnectionsPerAddress: 0 })
     const started = Date.now()
-    const closed = halfOpen.map((s) => {
-      s.write('GET / HTTP/1.1\r\nHost: x\r\n')
-      return closing(s, started)
-    })
-    const call = await shopList()
-    expect(call.status).toBe(200)
-    const stillOpen = halfOpen.filter((s) => !s.destroyed).length
-    expect(stillOpen).toBeGreaterThan(900)
+    const closed: Promise<number>[] = []
+    for (let batch = 0; batch < 10; batch++) {
+      const sockets = await Promise.all(Array.from({ length: 100 }, () => open()))
+      for (const s of sockets) {
+        s.write('GET / HTTP/1.1\r\nHost: x\r\n')
+        closed.push(closing(s, started))
+      }
+    }
+    const held = () =>
+      new Promise<number>((resolve, reject) => svc!.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+    // connected on this side once the kernel has them; the service takes them a moment later
+    await expect.poll(held, { timeout: headersTimeoutMs / 2 }).toBe(1000)
+    expect((await shopList()).status).toBe(200)
     const times = await Promise.all(closed)
-    expect(Math.max(...times)).toBeLessThan(1000 + 3000)
+    expect(Math.max(...times)).toBeLessThan(headersTimeoutMs + 3000)
   })
 })
 
