@@ -1,35 +1,32 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { demo, idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
+import { noticeProblems, sizes, tour } from './tour'
 
-// Every screen and overlay a control can open, scanned against WCAG 2 A and AA, and pictured.
-async function check(page: Page, name: string): Promise<void> {
-  await idle(page)
-  // Let slides and toasts settle before the scan and the picture.
-  await page.waitForTimeout(300)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  const found = result.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  await page.screenshot({ path: `${shotsDir}/${name}.png` })
-  expect(found, `${name}`).toEqual([])
-}
+// Every screen and overlay a control can open, on three phone sizes in both colour schemes:
+// scanned against WCAG 2 A and AA, checked for overflow, broken words and notices over controls,
+// and pictured. The tests are independent, so they share the workers.
+test.describe.configure({ mode: 'parallel' })
+// Each screen is looked at twelve ways, so a test of several screens takes a while.
+test.setTimeout(120_000)
 
 async function back(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Back' }).click()
   await idle(page)
 }
 
-test('login, notices, dashboard, side menu', async ({ page }) => {
+test('login, notices, dashboard, side menu', async ({ page, context }) => {
   await page.goto('./')
   await expect(page.locator('#splash')).toHaveCount(0)
-  await check(page, 'login')
+  await tour(page, context, 'login')
   await page.getByRole('button', { name: 'Login' }).click()
   await expect(page.getByRole('status')).toContainText('Enter your login credentials')
-  await check(page, 'login-notice')
+  await tour(page, context, 'login-notice')
   await login(page)
-  await check(page, 'dashboard')
+  await tour(page, context, 'dashboard')
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('button', { name: 'My Account' }).click()
-  await check(page, 'side-menu')
+  await tour(page, context, 'side-menu')
 })
 
 test('the busy overlay', async ({ page }) => {
@@ -49,42 +46,42 @@ test('the busy overlay', async ({ page }) => {
   expect(result.violations.map((v) => v.id)).toEqual([])
 })
 
-test('account screens', async ({ page }) => {
+test('account screens', async ({ page, context }) => {
   await login(page)
   const line = (name: string) => topPage(page).getByRole('button', { name: new RegExp(`^${name}`) })
   await line('Cash Account').click()
-  await check(page, 'cash-account')
+  await tour(page, context, 'cash-account')
   await back(page)
   await line('Rank Bonus').click()
-  await check(page, 'rank-bonus')
+  await tour(page, context, 'rank-bonus')
   await back(page)
   await line('Royal Pool Acount').click()
-  await check(page, 'royal-pool-account')
+  await tour(page, context, 'royal-pool-account')
   await topPage(page).getByRole('listitem').first().getByRole('button').first().click()
-  await check(page, 'royal-pool-account-detail')
+  await tour(page, context, 'royal-pool-account-detail')
   await back(page)
   await back(page)
   await line('Pool Account').click()
-  await check(page, 'pool-account')
+  await tour(page, context, 'pool-account')
 })
 
-test('network: tree, member card, registration form, gift code picker', async ({ page }) => {
+test('network: tree, member card, registration form, gift code picker', async ({ page, context }) => {
   await login(page)
   await openMenuEntry(page, 'My Network')
   await expect(topPage(page).locator('.tree .place .name').first()).not.toBeEmpty()
-  await check(page, 'my-network')
+  await tour(page, context, 'my-network')
   await topPage(page).getByRole('button', { name: 'Levels' }).click()
   await expect(page.getByRole('dialog', { name: 'Levels' })).toBeVisible()
-  await check(page, 'legends')
+  await tour(page, context, 'legends')
   await page.keyboard.press('Escape')
   await topPage(page).getByRole('button', { name: 'Overview' }).click()
   await expect(page.getByRole('dialog', { name: 'Overview' }).locator('.place.member').first()).toBeVisible()
-  await check(page, 'network-overview')
+  await tour(page, context, 'network-overview')
   await page.keyboard.press('Escape')
   await expect(page.locator('.overlay')).toHaveCount(0)
   await topPage(page).locator('.tree .place').first().locator('.name-line').click()
   await expect(page.locator('.overlay.popover')).toBeVisible()
-  await check(page, 'member-card')
+  await tour(page, context, 'member-card')
   await page.keyboard.press('Escape')
   await expect(page.locator('.overlay')).toHaveCount(0)
   // Down the right edge to the first free position.
@@ -96,12 +93,12 @@ test('network: tree, member card, registration form, gift code picker', async ({
   }
   await right.locator('.picture-button').click()
   await expect(topPage(page).getByRole('heading', { name: 'New Associate' })).toBeVisible()
-  await check(page, 'new-member')
+  await tour(page, context, 'new-member')
   // Opened from the text field and closed, the picker leaves the focus on the next control, which
   // brings up no keyboard.
   await topPage(page).getByRole('textbox', { name: 'Enter GIFTCODE' }).click()
   await expect(page.getByRole('dialog')).toBeVisible()
-  await check(page, 'use-gift')
+  await tour(page, context, 'use-gift')
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(topPage(page).getByRole('button', { name: 'Choose gift code' })).toBeFocused()
@@ -109,7 +106,7 @@ test('network: tree, member card, registration form, gift code picker', async ({
 
 // To be enabled once the reference service offers "searchDownline" and lists it in the Login
 // reply's Features: until then the tree shows no search button.
-test.fixme('the downline search', async ({ page }) => {
+test.fixme('the downline search', async ({ page, context }) => {
   await login(page)
   await openMenuEntry(page, 'My Network')
   await idle(page)
@@ -117,10 +114,10 @@ test.fixme('the downline search', async ({ page }) => {
   const search = page.getByRole('dialog', { name: 'Search downline' })
   await search.getByRole('searchbox').fill('a')
   await expect(search.getByRole('listitem').first()).toBeVisible()
-  await check(page, 'search-downline')
+  await tour(page, context, 'search-downline')
 })
 
-test('gift code screens and the search results', async ({ page }) => {
+test('gift code screens and the search results', async ({ page, context }) => {
   await login(page)
   for (const [entry, name] of [
     ['Used Giftcode', 'used-giftcode'],
@@ -129,32 +126,61 @@ test('gift code screens and the search results', async ({ page }) => {
   ]) {
     await openMenuEntry(page, entry)
     await expect(topPage(page).getByRole('heading', { name: entry, exact: true })).toBeVisible()
-    await check(page, name)
+    await tour(page, context, name)
     await back(page)
   }
   await openMenuEntry(page, 'Transfer Giftcode')
-  await check(page, 'transfer-giftcode')
+  await tour(page, context, 'transfer-giftcode')
   await topPage(page).getByRole('textbox', { name: 'Enter User Name' }).fill('a')
   await topPage(page).getByRole('button', { name: 'Search' }).click()
   await expect(page.getByRole('dialog', { name: 'Search Results' })).toBeVisible()
-  await check(page, 'search-results')
+  await tour(page, context, 'search-results')
 })
 
-test('shop, purchase and success', async ({ page }) => {
+test('shop, purchase and success', async ({ page, context }) => {
   await login(page)
   await openMenuEntry(page, 'Shop')
   const shop = topPage(page)
   await expect(shop.getByRole('heading', { name: 'Shop', exact: true })).toBeVisible()
   await idle(page)
   await shop.getByRole('button', { name: 'Buy' }).first().click()
-  await check(page, 'shop')
+  await tour(page, context, 'shop')
   await shop.getByRole('button', { name: 'Cart' }).click()
   await expect(topPage(page).getByRole('heading', { name: 'Package Details' })).toBeVisible()
   await topPage(page).getByLabel('Transaction Password').fill(demo.transactionPassword)
-  await check(page, 'shop-item-details')
+  await tour(page, context, 'shop-item-details')
   await topPage(page).getByRole('button', { name: 'Submit' }).click()
   await expect(page.getByRole('heading', { name: 'Your Package has been successfully confirmed!!!' })).toBeVisible()
-  await check(page, 'successful')
+  await tour(page, context, 'successful')
+})
+
+test('with notices up, the cart and Submit stay in reach on every size', async ({ page, context }) => {
+  const network = 'No active internet connection is detecting. Please check your connectivty and try again'
+  await login(page)
+  await openMenuEntry(page, 'Shop')
+  await idle(page)
+  await topPage(page).getByRole('button', { name: 'Buy' }).first().click()
+  // Once online first, so its code is loaded (the installed app keeps it for offline use).
+  await topPage(page).getByRole('button', { name: 'Cart' }).click()
+  await expect(topPage(page).getByRole('heading', { name: 'Package Details' })).toBeVisible()
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('heading', { name: 'Shop', exact: true })).toBeVisible()
+  await context.setOffline(true)
+  await expect(page.getByRole('status')).toContainText('You are offline.')
+  for (const size of sizes) {
+    await page.setViewportSize(size)
+    // Playwright taps only what would take the tap: a notice over the button fails the test.
+    await topPage(page).getByRole('button', { name: 'Cart' }).click({ timeout: 2000 })
+    const details = topPage(page)
+    await expect(details.getByRole('heading', { name: 'Package Details' })).toBeVisible()
+    await details.getByRole('button', { name: 'Submit' }).click({ timeout: 2000 })
+    await expect(page.locator('.toast').filter({ hasText: network })).toHaveCount(1)
+    await details.getByRole('button', { name: 'Submit' }).click({ timeout: 2000 })
+    await expect(page.locator('.toast').filter({ hasText: network })).toHaveCount(2)
+    expect(await noticeProblems(page), `${size.width}x${size.height}`).toEqual([])
+    await details.getByRole('button', { name: 'Back' }).click()
+    await expect(page.locator('.toast').filter({ hasText: network })).toHaveCount(0)
+  }
 })
 
 test('keyboard: log in, open a screen from the menu, focus moves in and comes back', async ({ page }) => {
