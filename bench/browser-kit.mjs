@@ -37,3 +37,17 @@ export async function serveDist(dist, pages = {}) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }
 }
+
+/**
+ * A phone-sized page (390x844 @2x, touch) on which "Login", "getUserData" and "getCurrentBalance"
+ * answer `replies` (JSON texts), with `init` run in every document before its scripts.
+ */
+export async function phonePage(browser, replies, init, arg) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  for (const [method, body] of Object.entries(replies)) {
+    await page.route(`**/SERVICE1.SVC/${method}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+  }
+  await page.addInitScript(init, arg)
+  return { context, page }
+}

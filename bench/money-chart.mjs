@@ -8,8 +8,10 @@
 import { readFileSync } from 'node:fs'
 import ts from 'typescript'
 import { build, loadConfigFromFile, mergeConfig } from 'vite'
-import { launchChromium, serveDist } from './browser-kit.mjs'
+import { launchChromium, phonePage, serveDist } from './browser-kit.mjs'
 
+// The config's loader style is the config's affair, not this benchmark's.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 
@@ -93,13 +95,12 @@ async function timeSums(throttle) {
 }
 
 async function measure(base, throttle) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const fulfil = (body) => (route) => route.fulfill({ status: 200, contentType: 'application/json', body })
-  await page.route('**/SERVICE1.SVC/Login', fulfil(JSON.stringify({ status: '200', data: member })))
-  await page.route('**/SERVICE1.SVC/getUserData', fulfil(JSON.stringify({ status: '200', data: figures })))
-  await page.route('**/SERVICE1.SVC/getCurrentBalance', fulfil(balanceReply))
-  await page.addInitScript(watchTasks, rowCount)
+  const replies = {
+    Login: JSON.stringify({ status: '200', data: member }),
+    getUserData: JSON.stringify({ status: '200', data: figures }),
+    getCurrentBalance: balanceReply,
+  }
+  const { context, page } = await phonePage(browser, replies, watchTasks, rowCount)
   await page.goto(`${base}/`)
   await page.getByPlaceholder('Username').fill('bench')
   await page.getByPlaceholder('Password').fill('bench')

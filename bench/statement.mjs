@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchChromium, serveDist } from './browser-kit.mjs'
+import { launchChromium, phonePage, serveDist } from './browser-kit.mjs'
 
 const dist = process.env.BENCH_DIST ?? '/tmp/dist-accounts'
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
@@ -156,14 +156,12 @@ function scrollToEnd(px) {
 }
 
 async function openPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const fulfil = (body) => (route) => route.fulfill({ status: 200, contentType: 'application/json', body })
-  await page.route('**/SERVICE1.SVC/Login', fulfil(JSON.stringify({ status: '200', data: member })))
-  await page.route('**/SERVICE1.SVC/getUserData', fulfil(JSON.stringify({ status: '200', data: figures })))
-  await page.route('**/SERVICE1.SVC/getCurrentBalance', fulfil(balanceReply))
-  await page.addInitScript(watchDrawing, rowCount)
-  return { context, page }
+  const replies = {
+    Login: JSON.stringify({ status: '200', data: member }),
+    getUserData: JSON.stringify({ status: '200', data: figures }),
+    getCurrentBalance: balanceReply,
+  }
+  return phonePage(browser, replies, watchDrawing, rowCount)
 }
 
 // `early`: start scrolling as soon as the busy indicator is gone, while later rows are still being
