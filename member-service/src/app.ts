@@ -76,22 +76,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...timeoutOptions(edge),
   })
 
-  const { db, isNew } = openDatabase(options.dbPath)
+  const db = await openDatabase({ sqlitePath: options.dbPath })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
   try {
-    if (isNew) {
-      await seed(db, {
-        demoUser: options.demoUser ?? DEFAULTS.demoUser,
-        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-        demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
-        directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
-        seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
-      })
-    }
+    await seed(db, {
+      demoUser: options.demoUser ?? DEFAULTS.demoUser,
+      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
+      directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
+      seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
+    })
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
 
@@ -122,11 +120,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw err
   }
 
-  // not async: most methods answer at once, and a plain value skips a round of promises
-  function dispatch(
+  async function dispatch(
     request: FastifyRequest<{ Params: { method: string } }>,
     reply: FastifyReply,
-  ): Envelope | Promise<Envelope> {
+  ): Promise<Envelope> {
     const method = methods.get(request.params.method)
     if (!method) {
       reply.code(404)
@@ -139,14 +136,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
-      let result: Envelope | Promise<Envelope>
-      if (method.open) result = method.run({ body, request, reply })
-      else {
-        const session = ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
-        if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
-        result = method.run({ body, session, request, reply })
-      }
-      return result instanceof Promise ? result.catch(refusal) : result
+      if (method.open) return await method.run({ body, request, reply })
+      const session = await ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
+      if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
+      return await method.run({ body, session, request, reply })
     } catch (err) {
       return refusal(err)
     }

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './db'
+import { sql } from 'kysely'
+import { prepared, preparedInsert, type Db, type Executor, type Prepared } from './db'
 import { isoDay } from './format'
 import { hashSecret } from './passwords'
 import {
@@ -62,50 +62,69 @@ interface Member {
   rank: number
 }
 
-export async function seed(db: Db, options: SeedOptions): Promise<void> {
+/** Seeds the demo data into an empty database; returns false when it holds data already. */
+export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
+  // empty rather than just created: a first seed that failed half-way was rolled back
+  const isEmpty = async (ex: Executor) =>
+    Number((await ex.selectFrom('packages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) === 0
+  if (!(await isEmpty(db.k))) return false
   const [passwordHash, traHash] = await Promise.all([hashSecret(options.demoPassword), hashSecret(options.demoTraPassword)])
-  db.transaction(() => seedRows(db, options, passwordHash, traHash)).immediate()
+  return db.k.transaction().execute(async (trx) => {
+    // a second process starting at the same moment waits here, then finds the data
+    if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    if (!(await isEmpty(trx))) return false
+    await seedRows(trx, options, passwordHash, traHash)
+    // the members were given their ids; the next registration's must come after them
+    if (db.dialect === 'postgres') {
+      await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)
+    }
+    return true
+  })
 }
 
-function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: string): void {
+// any fixed number, the same in every process of the service
+const SEED_LOCK = 720_171_028
+
+const MEMBER_COLUMNS = [
+  'id', 'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
+  'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
+  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'left_count', 'right_count', 'joined_on',
+] as const
+
+async function seedRows(trx: Executor, options: SeedOptions, passwordHash: string, traHash: string): Promise<void> {
   const rand = prng(20171028)
   const pkgByName = new Map<string, (typeof PACKAGES)[number]>(PACKAGES.map((p) => [p.name, p]))
   const cents = (tier: Tier) => (pkgByName.get(tier)?.amount ?? 0) * 100
   const day = (daysAgo: number) => isoDay(-daysAgo)
   const userOf = (u: string) => (u === '$demo' ? options.demoUser : u)
 
-  const insertPackage = db.prepare(
-    `INSERT INTO packages (id, name, amount_cents, term_months, term_amount_cents, logo, on_sale, sort_order)
-     VALUES (?, ?, ?, 12, ?, ?, ?, ?)`,
-  )
-  PACKAGES.forEach((p, i) => insertPackage.run(p.id, p.name, p.amount * 100, p.amount * 10, p.logo, p.onSale ? 1 : 0, i + 1))
-  const insertLevel = db.prepare('INSERT INTO royal_pool_levels (id, name, percent) VALUES (?, ?, ?)')
-  for (const l of ROYAL_LEVELS) insertLevel.run(l.id, l.name, l.percent)
+  const insertPackage = preparedInsert(trx, 'packages', [
+    'id', 'name', 'amount_cents', 'term_months', 'term_amount_cents', 'logo', 'on_sale', 'sort_order',
+  ])
+  for (const [i, p] of PACKAGES.entries()) {
+    await insertPackage.run(trx, p.id, p.name, p.amount * 100, 12, p.amount * 10, p.logo, p.onSale ? 1 : 0, i + 1)
+  }
+  const insertLevel = preparedInsert(trx, 'royal_pool_levels', ['id', 'name', 'percent'])
+  for (const l of ROYAL_LEVELS) await insertLevel.run(trx, l.id, l.name, l.percent)
 
-  const insertMember = db.prepare(
-    `INSERT INTO members (id, user_name, user_name_lower, password_hash, tra_password_hash,
-       first_name, middle_name, last_name, email, mobile_no, aadhar_no, passport_no, city, country, zip_code,
-       status, package_id, sponsor_id, parent_id, position, tree_path, left_count, right_count, joined_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertMember = preparedInsert(trx, 'members', MEMBER_COLUMNS)
+  const insertCode = preparedInsert(
+    trx, 'gift_codes', ['code', 'package_id', 'owner_id', 'payment_method', 'created_on', 'used_by', 'used_on'], { returning: 'id' },
   )
-  const insertCode = db.prepare<unknown[], { id: number }>(
-    `INSERT INTO gift_codes (code, package_id, owner_id, payment_method, created_on, used_by, used_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  const spendCode = prepared((usedBy: number, usedOn: string, id: number) =>
+    trx.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id),
   )
-  const spendCode = db.prepare('UPDATE gift_codes SET used_by = ?, used_on = ? WHERE id = ?')
-  const moveCode = db.prepare('UPDATE gift_codes SET owner_id = ?, payment_method = ? WHERE id = ?')
-  const insertTransfer = db.prepare(
-    'INSERT INTO gift_transfers (gift_code_id, from_member_id, to_member_id, transferred_on) VALUES (?, ?, ?, ?)',
+  const moveCode = prepared((ownerId: number, paymentMethod: string, id: number) =>
+    trx.updateTable('gift_codes').set({ owner_id: ownerId, payment_method: paymentMethod }).where('id', '=', id),
   )
-  const insertLedger = db.prepare(
-    `INSERT INTO cash_ledger (member_id, tran_on, narration, receive_cents, payment_cents, is_bonus)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertPool = db.prepare('INSERT INTO pool_entries (member_id, entry_at, daily_growth_cents) VALUES (?, ?, ?)')
-  const insertRoyal = db.prepare(
-    `INSERT INTO royal_pool_entries (owner_id, level_id, member_id, pool_amount_cents, royal_cents)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
+  const insertTransfer = preparedInsert(trx, 'gift_transfers', ['gift_code_id', 'from_member_id', 'to_member_id', 'transferred_on'])
+  const insertLedger = preparedInsert(trx, 'cash_ledger', [
+    'member_id', 'tran_on', 'narration', 'receive_cents', 'payment_cents', 'is_bonus',
+  ])
+  const insertPool = preparedInsert(trx, 'pool_entries', ['member_id', 'entry_at', 'daily_growth_cents'])
+  const insertRoyal = preparedInsert(trx, 'royal_pool_entries', [
+    'owner_id', 'level_id', 'member_id', 'pool_amount_cents', 'royal_cents',
+  ])
 
   const usedCodes = new Set<string>()
   function code(): string {
@@ -120,31 +139,31 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
     }
   }
 
-  function ledger(m: Member, daysAgo: number, narration: string, receive: number, payment: number, isBonus = false) {
-    insertLedger.run(m.id, day(daysAgo), narration, receive, payment, isBonus ? 1 : 0)
+  async function ledger(m: Member, daysAgo: number, narration: string, receive: number, payment: number, isBonus = false) {
+    await insertLedger.run(trx, m.id, day(daysAgo), narration, receive, payment, isBonus ? 1 : 0)
     m.cash += receive - payment
     if (isBonus) m.bonus += receive
   }
 
   /** Buys codes with cash; returns their ids. */
-  function buy(m: Member, daysAgo: number, lines: [Tier, number][]): Map<Tier, number[]> {
+  async function buy(m: Member, daysAgo: number, lines: [Tier, number][]): Promise<Map<Tier, number[]>> {
     const bought = new Map<Tier, number[]>()
     let cost = 0
     for (const [tier, n] of lines) {
       const pkg = pkgByName.get(tier)!
       for (let i = 0; i < n; i++) {
-        const row = insertCode.get(code(), pkg.id, m.id, 'Cash', day(daysAgo), null, null)!
+        const row = (await insertCode.first(trx, code(), pkg.id, m.id, 'Cash', day(daysAgo), null, null))!
         bought.set(tier, [...(bought.get(tier) ?? []), row.id])
       }
       cost += pkg.amount * 100 * n
     }
-    ledger(m, daysAgo, `Purchase: ${lines.map(([t, n]) => `${n} x ${t}`).join(', ')}`, 0, cost)
+    await ledger(m, daysAgo, `Purchase: ${lines.map(([t, n]) => `${n} x ${t}`).join(', ')}`, 0, cost)
     return bought
   }
 
   // the hand-written tree
   const members = new Map<string, Member>()
-  DEMO_TREE.forEach((s, i) => {
+  for (const [i, s] of DEMO_TREE.entries()) {
     const user = userOf(s.user)
     const parent = s.parent ? members.get(userOf(s.parent))! : null
     const status = s.status
@@ -172,7 +191,8 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
     if (parent) parent[s.position === 'L' ? 'left' : 'right'] = m
     members.set(user, m)
     const local = user.replace(/[^a-z0-9]/gi, '').toLowerCase() || 'member'
-    insertMember.run(
+    await insertMember.run(
+      trx,
       m.id, user, user.toLowerCase(), passwordHash, traHash,
       s.first, '', s.last, `${local}@example.com`, `98${String(10_000_000 + i * 7919).slice(0, 8)}`,
       String(400_000_000_000 + i * 104_729), `P${String(1_000_000 + i * 613)}`, s.country === 'India' ? 'Pune' : 'Capital City',
@@ -183,43 +203,43 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
 
     // every member starts with a deposit; the demo member with enough to shop for a while
     const isDemo = s.user === '$demo'
-    ledger(m, s.joinedDaysAgo, 'Cash deposit', isDemo ? 4_000_000 : 1_000_000, 0)
+    await ledger(m, s.joinedDaysAgo, 'Cash deposit', isDemo ? 4_000_000 : 1_000_000, 0)
 
     // the sponsor bought a code and spent it on this registration, earning the direct bonus
     if (s.sponsor && joinedWith) {
       const sponsor = members.get(userOf(s.sponsor))!
       const pkg = pkgByName.get(joinedWith)!
-      const bought = buy(sponsor, s.joinedDaysAgo + 1, [[joinedWith, 1]])
-      spendCode.run(m.id, day(s.joinedDaysAgo), bought.get(joinedWith)![0])
+      const bought = await buy(sponsor, s.joinedDaysAgo + 1, [[joinedWith, 1]])
+      await spendCode.run(trx, m.id, day(s.joinedDaysAgo), bought.get(joinedWith)![0])
       const bonus = Math.round((pkg.amount * 100 * options.directBonusPercent) / 100)
-      if (bonus > 0) ledger(sponsor, s.joinedDaysAgo, `Direct bonus: ${user} joined with ${pkg.name}`, bonus, 0, true)
+      if (bonus > 0) await ledger(sponsor, s.joinedDaysAgo, `Direct bonus: ${user} joined with ${pkg.name}`, bonus, 0, true)
     }
-  })
+  }
 
   // the demo member's stock, transfers and bonuses
   const demo = members.get(options.demoUser)!
   const stock = new Map<Tier, number[]>()
   for (const p of DEMO_PURCHASES) {
-    for (const [tier, ids] of buy(demo, p.daysAgo, p.lines)) stock.set(tier, [...(stock.get(tier) ?? []), ...ids])
+    for (const [tier, ids] of await buy(demo, p.daysAgo, p.lines)) stock.set(tier, [...(stock.get(tier) ?? []), ...ids])
   }
   for (const t of DEMO_TRANSFERS) {
     if (t.from) {
       const from = members.get(t.from)!
-      const id = buy(from, t.daysAgo + 1, [[t.tier, 1]]).get(t.tier)![0]
-      moveCode.run(demo.id, 'Transfer', id)
-      insertTransfer.run(id, from.id, demo.id, day(t.daysAgo))
+      const id = (await buy(from, t.daysAgo + 1, [[t.tier, 1]])).get(t.tier)![0]
+      await moveCode.run(trx, demo.id, 'Transfer', id)
+      await insertTransfer.run(trx, id, from.id, demo.id, day(t.daysAgo))
     } else if (t.to) {
       const id = stock.get(t.tier)!.pop()!
       const to = members.get(t.to)!
-      moveCode.run(to.id, 'Transfer', id)
-      insertTransfer.run(id, demo.id, to.id, day(t.daysAgo))
+      await moveCode.run(trx, to.id, 'Transfer', id)
+      await insertTransfer.run(trx, id, demo.id, to.id, day(t.daysAgo))
     }
   }
-  ledger(demo, 90, 'Binary bonus: monthly matching', 30_000, 0, true)
-  ledger(demo, 45, 'Binary bonus: monthly matching', 45_000, 0, true)
-  ledger(demo, 12, 'Binary bonus: monthly matching', 60_000, 0, true)
-  ledger(demo, 3, 'Weekly binary bonus', 12_000, 0, true)
-  ledger(demo, 1, 'Weekly binary bonus', 8_000, 0, true)
+  await ledger(demo, 90, 'Binary bonus: monthly matching', 30_000, 0, true)
+  await ledger(demo, 45, 'Binary bonus: monthly matching', 45_000, 0, true)
+  await ledger(demo, 12, 'Binary bonus: monthly matching', 60_000, 0, true)
+  await ledger(demo, 3, 'Weekly binary bonus', 12_000, 0, true)
+  await ledger(demo, 1, 'Weekly binary bonus', 8_000, 0, true)
 
   // two weeks of daily growth for everyone who holds a package
   for (const m of members.values()) {
@@ -228,7 +248,7 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
     for (let d = 13; d >= 0; d--) {
       const growth = Math.round(base * (0.8 + rand() * 0.4))
       const minute = String(Math.floor(rand() * 60)).padStart(2, '0')
-      insertPool.run(m.id, `${day(d)} 09:${minute}:00`, growth)
+      await insertPool.run(trx, m.id, `${day(d)} 09:${minute}:00`, growth)
       m.pool += growth
     }
   }
@@ -240,7 +260,7 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
       level = level.flatMap((m) => [m.left, m.right].filter((c): c is Member => c !== null))
       for (const m of level) {
         const royal = Math.round((m.pool * l.percent) / 100)
-        insertRoyal.run(owner.id, l.id, m.id, m.pool, royal)
+        await insertRoyal.run(trx, owner.id, l.id, m.id, m.pool, royal)
         owner.royal += royal
       }
     }
@@ -250,23 +270,30 @@ function seedRows(db: Db, options: SeedOptions, passwordHash: string, traHash: s
   if (extra > 0) {
     const halves = [Math.ceil(extra / 2), Math.floor(extra / 2)]
     let nextId = FIRST_MEMBER_ID + DEMO_TREE.length
-    GROWTH_POINTS.forEach((g, i) => {
+    for (const [i, g] of GROWTH_POINTS.entries()) {
       const at = members.get(g.parent)!
-      if (halves[i] === 0) return
-      growBlock(insertMember, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
+      if (halves[i] === 0) continue
+      await growBlock(trx, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
       at[g.position === 'L' ? 'extraLeft' : 'extraRight'] += halves[i]
       nextId += halves[i]
-    })
+    }
   }
 
   // subtree sizes and balances of the hand-written members
   const size = (m: Member | null): number => (m ? 1 + size(m.left) + size(m.right) + m.extraLeft + m.extraRight : 0)
-  const finish = db.prepare(
-    `UPDATE members SET left_count = ?, right_count = ?, cash_cents = ?, pool_cents = ?, royal_cents = ?,
-            rank_bonus_cents = ?, total_bonus_cents = ? WHERE id = ?`,
+  const finish = prepared(
+    (left: number, right: number, cash: number, pool: number, royal: number, rank: number, total: number, id: number) =>
+      trx
+        .updateTable('members')
+        .set({
+          left_count: left, right_count: right, cash_cents: cash, pool_cents: pool, royal_cents: royal,
+          rank_bonus_cents: rank, total_bonus_cents: total,
+        })
+        .where('id', '=', id),
   )
   for (const m of members.values()) {
-    finish.run(
+    await finish.run(
+      trx,
       size(m.left) + m.extraLeft, size(m.right) + m.extraRight,
       m.cash, m.pool, m.royal, m.rank, m.bonus + m.rank + m.royal, m.id,
     )
@@ -281,12 +308,16 @@ interface Block {
   rand: () => number
 }
 
+// rows per INSERT of generated members: far fewer round trips, and within both
+// databases' limits on values per statement (24 columns x 1000 = 24,000)
+const BLOCK_BATCH = 1000
+
 /**
  * A complete binary tree of `size` generated members below one position, in
  * breadth-first order: node i has children 2i+1 (L) and 2i+2 (R), so subtree
  * sizes come from one backward pass and no row is written twice.
  */
-function growBlock(insert: Statement<unknown[]>, b: Block): void {
+async function growBlock(trx: Executor, b: Block): Promise<void> {
   const sub = new Int32Array(b.size)
   for (let i = b.size - 1; i >= 0; i--) {
     const l = 2 * i + 1
@@ -296,6 +327,14 @@ function growBlock(insert: Statement<unknown[]>, b: Block): void {
   const paths: string[] = new Array(b.size)
   const onSale = PACKAGES.filter((p) => p.onSale)
   const days = Array.from({ length: 365 }, (_, d) => isoDay(-d))
+  const inserts = new Map<number, Prepared<unknown[], unknown>>()
+  const flush = async (values: unknown[]) => {
+    const rows = values.length / MEMBER_COLUMNS.length
+    const insert = inserts.get(rows) ?? preparedInsert(trx, 'members', MEMBER_COLUMNS, { rows })
+    inserts.set(rows, insert)
+    await insert.run(trx, ...values)
+  }
+  let values: unknown[] = []
   for (let i = 0; i < b.size; i++) {
     const id = b.firstId + i
     const parentIndex = i === 0 ? -1 : (i - 1) >> 1
@@ -307,7 +346,7 @@ function growBlock(insert: Statement<unknown[]>, b: Block): void {
     const user = `member${id}`
     // generated members have no password: nobody logs in as them, and
     // 1,000,000 hashes would double the size of the file
-    insert.run(
+    values.push(
       id, user, user, null, null,
       FIRST_NAMES[id % FIRST_NAMES.length], '', LAST_NAMES[(id >> 4) % LAST_NAMES.length],
       `${user}@example.com`, '', '', '', '', COUNTRIES[id % COUNTRIES.length], '',
@@ -317,5 +356,10 @@ function growBlock(insert: Statement<unknown[]>, b: Block): void {
     )
     // the parent's path is no longer needed once both children have theirs
     if (i > 0 && position === 'R') paths[parentIndex] = ''
+    if (values.length === BLOCK_BATCH * MEMBER_COLUMNS.length) {
+      await flush(values)
+      values = []
+    }
   }
+  if (values.length > 0) await flush(values)
 }

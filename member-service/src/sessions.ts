@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import { prepared, type Db } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
 export const SESSION_PATH = '/SERVICE1.SVC/'
@@ -51,44 +51,48 @@ const CACHE_MS = 60_000
 const CACHE_MAX = 10_000
 
 export function createSessionStore(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-  const find = db.prepare<[string], { member_id: number; expires_at: number; tree_path: string }>(
-    `SELECT s.member_id, s.expires_at, m.tree_path
-       FROM sessions s JOIN members m ON m.id = s.member_id
-      WHERE s.token_hash = ?`,
+  const insert = prepared((tokenHash: string, memberId: number, createdAt: number, expiresAt: number) =>
+    db.k.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt, expires_at: expiresAt }),
+  )
+  const remove = prepared((tokenHash: string) => db.k.deleteFrom('sessions').where('token_hash', '=', tokenHash))
+  const purge = prepared((t: number) => db.k.deleteFrom('sessions').where('expires_at', '<=', t))
+  const find = prepared((tokenHash: string) =>
+    db.k
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['s.member_id', 's.expires_at', 'm.tree_path'])
+      .where('s.token_hash', '=', tokenHash),
   )
   let lastPurge = 0
   const cache = new Map<string, SessionMember & { expiresAt: number; readAt: number }>()
 
   return {
     /** Starts a session; returns the token for the cookie. */
-    open(memberId: number, previousToken?: string): string {
+    async open(memberId: number, previousToken?: string): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const t = now()
-      db.transaction(() => {
+      await db.k.transaction().execute(async (trx) => {
         if (previousToken) {
           const old = hashToken(previousToken)
-          remove.run(old)
+          await remove.run(trx, old)
           cache.delete(old)
         }
         if (t - lastPurge > 3_600_000) {
-          purge.run(t)
+          await purge.run(trx, t)
           lastPurge = t
         }
-        insert.run(hashToken(token), memberId, t, t + SESSION_MS)
-      }).immediate()
+        await insert.run(trx, hashToken(token), memberId, t, t + SESSION_MS)
+      })
       return token
     },
 
-    lookup(token: string | undefined): SessionMember | undefined {
+    async lookup(token: string | undefined): Promise<SessionMember | undefined> {
       if (!token || token.length > 100) return undefined
       const key = hashToken(token)
       const t = now()
       let hit = cache.get(key)
       if (!hit || t - hit.readAt > CACHE_MS) {
-        const row = find.get(key)
+        const row = await find.first(db.k, key)
         if (!row) {
           cache.delete(key)
           return undefined

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { prepared } from '../db'
 import { Refusal, ok, requireId } from '../envelope'
 import { clock, dmy, isoDay, money } from '../format'
 import { verifySecret } from '../passwords'
@@ -5,64 +7,79 @@ import { readCookie, SESSION_COOKIE, sessionCookie } from '../sessions'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): MethodTable {
-  const byUserName = db.prepare<
-    [string],
-    { id: number; user_name: string; email: string; status: string; first_name: string; last_name: string; password_hash: string | null }
-  >(
-    `SELECT id, user_name, email, status, first_name, last_name, password_hash
-       FROM members WHERE user_name_lower = ?`,
+  const { k } = db
+  const byUserName = prepared((userNameLower: string) =>
+    k
+      .selectFrom('members')
+      .select(['id', 'user_name', 'email', 'status', 'first_name', 'last_name', 'password_hash'])
+      .where('user_name_lower', '=', userNameLower),
   )
 
-  const figures = db.prepare<
-    [string, number],
-    {
-      status: string
-      left_count: number
-      right_count: number
-      cash_cents: number
-      pool_cents: number
-      royal_cents: number
-      rank_bonus_cents: number
-      total_bonus_cents: number
-      package_cents: number | null
-      week_cents: number
-    }
-  >(
-    `SELECT m.status, m.left_count, m.right_count, m.cash_cents, m.pool_cents, m.royal_cents,
-            m.rank_bonus_cents, m.total_bonus_cents, p.amount_cents AS package_cents,
-            (SELECT COALESCE(SUM(l.receive_cents), 0) FROM cash_ledger l
-              WHERE l.member_id = m.id AND l.is_bonus = 1 AND l.tran_on >= ?) AS week_cents
-       FROM members m LEFT JOIN packages p ON p.id = m.package_id
-      WHERE m.id = ?`,
+  const figures = prepared((weekFrom: string, id: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('packages as p', 'p.id', 'm.package_id')
+      .select((eb) => [
+        'm.status',
+        'm.left_count',
+        'm.right_count',
+        'm.cash_cents',
+        'm.pool_cents',
+        'm.royal_cents',
+        'm.rank_bonus_cents',
+        'm.total_bonus_cents',
+        'p.amount_cents as package_cents',
+        eb
+          .selectFrom('cash_ledger as l')
+          .select(sql<number>`COALESCE(SUM(l.receive_cents), 0)`.as('s'))
+          .whereRef('l.member_id', '=', 'm.id')
+          .where('l.is_bonus', '=', sql.lit(1))
+          .where('l.tran_on', '>=', weekFrom)
+          .as('week_cents'),
+      ])
+      .where('m.id', '=', id),
   )
 
-  const balance = db.prepare<[number], { cash_cents: number }>('SELECT cash_cents FROM members WHERE id = ?')
-  const ledger = db.prepare<[number], { tran_on: string; narration: string; receive_cents: number; payment_cents: number }>(
-    `SELECT tran_on, narration, receive_cents, payment_cents
-       FROM cash_ledger WHERE member_id = ? ORDER BY tran_on DESC, id DESC`,
+  const balance = prepared((id: number) => k.selectFrom('members').select('cash_cents').where('id', '=', id))
+  const ledger = prepared((id: number) =>
+    k
+      .selectFrom('cash_ledger')
+      .select(['tran_on', 'narration', 'receive_cents', 'payment_cents'])
+      .where('member_id', '=', id)
+      .orderBy('tran_on', 'desc')
+      .orderBy('id', 'desc'),
   )
-  const pool = db.prepare<[number], { entry_at: string; daily_growth_cents: number }>(
-    'SELECT entry_at, daily_growth_cents FROM pool_entries WHERE member_id = ? ORDER BY entry_at DESC, id DESC',
+  const pool = prepared((id: number) =>
+    k
+      .selectFrom('pool_entries')
+      .select(['entry_at', 'daily_growth_cents'])
+      .where('member_id', '=', id)
+      .orderBy('entry_at', 'desc')
+      .orderBy('id', 'desc'),
   )
-  const royalLevels = db.prepare<[number], { id: number; name: string; users: number; royal_cents: number }>(
-    `SELECT l.id, l.name, COUNT(e.id) AS users, COALESCE(SUM(e.royal_cents), 0) AS royal_cents
-       FROM royal_pool_levels l
-       LEFT JOIN royal_pool_entries e ON e.level_id = l.id AND e.owner_id = ?
-      GROUP BY l.id, l.name
-      ORDER BY l.id`,
+  const royalLevels = prepared((ownerId: number) =>
+    k
+      .selectFrom('royal_pool_levels as l')
+      .leftJoin('royal_pool_entries as e', (join) => join.onRef('e.level_id', '=', 'l.id').on('e.owner_id', '=', ownerId))
+      .select((eb) => [
+        'l.id',
+        'l.name',
+        eb.fn.count<number>('e.id').as('users'),
+        sql<number>`COALESCE(SUM(e.royal_cents), 0)`.as('royal_cents'),
+      ])
+      .groupBy(['l.id', 'l.name'])
+      .orderBy('l.id'),
   )
-  const royalLevel = db.prepare<[number], { id: number; percent: number }>('SELECT id, percent FROM royal_pool_levels WHERE id = ?')
-  const royalRows = db.prepare<
-    [number, number],
-    { user_name: string; package_name: string | null; package_cents: number | null; pool_amount_cents: number; royal_cents: number }
-  >(
-    `SELECT m.user_name, p.name AS package_name, p.amount_cents AS package_cents,
-            e.pool_amount_cents, e.royal_cents
-       FROM royal_pool_entries e
-       JOIN members m ON m.id = e.member_id
-       LEFT JOIN packages p ON p.id = m.package_id
-      WHERE e.owner_id = ? AND e.level_id = ?
-      ORDER BY e.id`,
+  const royalLevel = prepared((id: number) => k.selectFrom('royal_pool_levels').select(['id', 'percent']).where('id', '=', id))
+  const royalRows = prepared((ownerId: number, levelId: number) =>
+    k
+      .selectFrom('royal_pool_entries as e')
+      .innerJoin('members as m', 'm.id', 'e.member_id')
+      .leftJoin('packages as p', 'p.id', 'm.package_id')
+      .select(['m.user_name', 'p.name as package_name', 'p.amount_cents as package_cents', 'e.pool_amount_cents', 'e.royal_cents'])
+      .where('e.owner_id', '=', ownerId)
+      .where('e.level_id', '=', levelId)
+      .orderBy('e.id'),
   )
 
   // the first day counted in "this week", worked out once a minute rather than per call
@@ -88,14 +105,14 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
           `Too many failed logins. Please wait ${loginLimiter.windowMinutes} minutes and try again.`,
         )
       }
-      const member = userName.length <= 100 ? byUserName.get(userName.toLowerCase()) : undefined
+      const member = userName.length <= 100 ? await byUserName.first(k, userName.toLowerCase()) : undefined
       const valid = await verifySecret(password, member?.password_hash)
       if (!member || !valid) {
         loginLimiter.fail(keys)
         throw new Refusal('401', 'The user name or password is not correct.')
       }
       loginLimiter.clear(userKey)
-      const token = sessions.open(member.id, readCookie(request.headers.cookie, SESSION_COOKIE))
+      const token = await sessions.open(member.id, readCookie(request.headers.cookie, SESSION_COOKIE))
       reply.header('set-cookie', sessionCookie(token, request.protocol === 'https'))
       return ok({
         UserId: member.id,
@@ -106,14 +123,14 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       })
     }),
 
-    getUserData: memberMethod((call) => {
+    getUserData: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
-      const f = figures.get(weekFrom(), id)
+      const f = await figures.first(k, weekFrom(), id)
       if (!f) throw new Refusal('404', 'Your account was not found.')
       return ok({
         package: f.status,
         growthAmount: money((f.package_cents ?? 0) + f.pool_cents),
-        bonusThisweek: money(f.week_cents),
+        bonusThisweek: money(f.week_cents ?? 0),
         totalBonus: money(f.total_bonus_cents),
         left: f.left_count,
         right: f.right_count,
@@ -124,37 +141,38 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       })
     }),
 
-    getCurrentBalance: memberMethod((call) => {
+    getCurrentBalance: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
-      const rows = ledger.all(id).map((r) => ({
+      const [statement, cash] = await Promise.all([ledger.all(k, id), balance.first(k, id)])
+      const rows = statement.map((r) => ({
         Tran_date: dmy(r.tran_on),
         receive: money(r.receive_cents),
         payment: money(r.payment_cents),
         Narration: r.narration,
       }))
-      return ok(rows, { currentBalance: money(balance.get(id)?.cash_cents ?? 0) })
+      return ok(rows, { currentBalance: money(cash?.cash_cents ?? 0) })
     }),
 
-    getPoolAccount: memberMethod((call) => {
+    getPoolAccount: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        pool.all(id).map((r) => ({ Date: dmy(r.entry_at), Time: clock(r.entry_at), dailyGrowth: money(r.daily_growth_cents) })),
+        (await pool.all(k, id)).map((r) => ({ Date: dmy(r.entry_at), Time: clock(r.entry_at), dailyGrowth: money(r.daily_growth_cents) })),
       )
     }),
 
-    getRoyalPoolAccount: memberMethod((call) => {
+    getRoyalPoolAccount: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        royalLevels.all(id).map((l) => ({ levelid: l.id, level: l.name, noofusers: l.users, royalBonus: money(l.royal_cents) })),
+        (await royalLevels.all(k, id)).map((l) => ({ levelid: l.id, level: l.name, noofusers: l.users, royalBonus: money(l.royal_cents) })),
       )
     }),
 
-    getRoyalPoolLevelAccount: memberMethod((call) => {
+    getRoyalPoolLevelAccount: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
-      const level = royalLevel.get(requireId(call.body, 'level', 'The royal pool level'))
+      const level = await royalLevel.first(k, requireId(call.body, 'level', 'The royal pool level'))
       if (!level) throw new Refusal('404', 'This royal pool level does not exist.')
       return ok(
-        royalRows.all(id, level.id).map((r) => ({
+        (await royalRows.all(k, id, level.id)).map((r) => ({
           userName: r.user_name,
           packageName: r.package_name ?? '',
           packageAmount: money(r.package_cents ?? 0),

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { prepared } from '../db'
 import { Refusal, ok } from '../envelope'
 import { dmy, money } from '../format'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
@@ -5,71 +7,82 @@ import { memberMethod, ownId, type MethodTable, type ServiceContext } from './ty
 const SEARCH_LIMIT = 20
 
 export function giftMethods({ db }: ServiceContext): MethodTable {
-  const unused = db.prepare<
-    [number],
-    {
-      id: number
-      code: string
-      package_id: number
-      package_name: string
-      amount_cents: number
-      term_months: number
-      term_amount_cents: number
-      payment_method: string
-      created_on: string
-    }
-  >(
-    `SELECT g.id, g.code, g.package_id, p.name AS package_name, p.amount_cents, p.term_months,
-            p.term_amount_cents, g.payment_method, g.created_on
-       FROM gift_codes g JOIN packages p ON p.id = g.package_id
-      WHERE g.owner_id = ? AND g.used_by IS NULL
-      ORDER BY p.sort_order, g.id`,
+  const { k } = db
+  const unused = prepared((ownerId: number) =>
+    k
+      .selectFrom('gift_codes as g')
+      .innerJoin('packages as p', 'p.id', 'g.package_id')
+      .select([
+        'g.id', 'g.code', 'g.package_id', 'p.name as package_name', 'p.amount_cents', 'p.term_months',
+        'p.term_amount_cents', 'g.payment_method', 'g.created_on',
+      ])
+      .where('g.owner_id', '=', ownerId)
+      .where('g.used_by', 'is', null)
+      .orderBy('p.sort_order')
+      .orderBy('g.id'),
   )
-  const used = db.prepare<
-    [number],
-    { code: string; package_name: string; payment_method: string; used_on: string; used_by: string }
-  >(
-    `SELECT g.code, p.name AS package_name, g.payment_method, g.used_on, u.user_name AS used_by
-       FROM gift_codes g
-       JOIN packages p ON p.id = g.package_id
-       JOIN members u ON u.id = g.used_by
-      WHERE g.owner_id = ? AND g.used_by IS NOT NULL
-      ORDER BY g.used_on DESC, g.id DESC`,
+  const used = prepared((ownerId: number) =>
+    k
+      .selectFrom('gift_codes as g')
+      .innerJoin('packages as p', 'p.id', 'g.package_id')
+      .innerJoin('members as u', 'u.id', 'g.used_by')
+      .select(['g.code', 'p.name as package_name', 'g.payment_method', 'g.used_on', 'u.user_name as used_by'])
+      .where('g.owner_id', '=', ownerId)
+      .where('g.used_by', 'is not', null)
+      .orderBy('g.used_on', 'desc')
+      .orderBy('g.id', 'desc'),
   )
-  const stock = db.prepare<[number], { package_id: number; name: string; amount_cents: number; pins: number }>(
-    `SELECT p.id AS package_id, p.name, p.amount_cents, COUNT(*) AS pins
-       FROM gift_codes g JOIN packages p ON p.id = g.package_id
-      WHERE g.owner_id = ? AND g.used_by IS NULL
-      GROUP BY p.id, p.name, p.amount_cents, p.sort_order
-      ORDER BY p.sort_order`,
+  const stock = prepared((ownerId: number) =>
+    k
+      .selectFrom('gift_codes as g')
+      .innerJoin('packages as p', 'p.id', 'g.package_id')
+      .select((eb) => ['p.id as package_id', 'p.name', 'p.amount_cents', eb.fn.countAll<number>().as('pins')])
+      .where('g.owner_id', '=', ownerId)
+      .where('g.used_by', 'is', null)
+      .groupBy(['p.id', 'p.name', 'p.amount_cents', 'p.sort_order'])
+      .orderBy('p.sort_order'),
   )
-  const search = db.prepare<[string, number, number], { user_name: string; status: string; sponsor_user: string | null; sponsor_first: string | null; sponsor_last: string | null }>(
-    `SELECT m.user_name, m.status, s.user_name AS sponsor_user,
-            s.first_name AS sponsor_first, s.last_name AS sponsor_last
-       FROM members m LEFT JOIN members s ON s.id = m.sponsor_id
-      WHERE m.user_name_lower LIKE ? ESCAPE '\\' AND m.id <> ?
-      ORDER BY m.user_name_lower
-      LIMIT ?`,
+  const search = prepared((pattern: string, callerId: number, limit: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('members as s', 's.id', 'm.sponsor_id')
+      .select(['m.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last'])
+      .where(sql<boolean>`m.user_name_lower LIKE ${pattern} ESCAPE '\\'`)
+      .where('m.id', '<>', callerId)
+      .orderBy('m.user_name_lower')
+      .limit(limit),
   )
-  const transfers = db.prepare<
-    [number, number, number, number],
-    { transferred_on: string; code: string; other: string; amount_cents: number; sent: number }
-  >(
-    `SELECT t.transferred_on, g.code, o.user_name AS other, p.amount_cents,
-            CASE WHEN t.from_member_id = ? THEN 1 ELSE 0 END AS sent
-       FROM gift_transfers t
-       JOIN gift_codes g ON g.id = t.gift_code_id
-       JOIN packages p ON p.id = g.package_id
-       JOIN members o ON o.id = CASE WHEN t.from_member_id = ? THEN t.to_member_id ELSE t.from_member_id END
-      WHERE t.from_member_id = ? OR t.to_member_id = ?
-      ORDER BY t.transferred_on DESC, t.id DESC`,
+  const transfers = prepared((memberId: number) =>
+    k
+      .selectFrom('gift_transfers as t')
+      .innerJoin('gift_codes as g', 'g.id', 't.gift_code_id')
+      .innerJoin('packages as p', 'p.id', 'g.package_id')
+      .innerJoin('members as o', (join) =>
+        join.on((eb) =>
+          eb(
+            'o.id',
+            '=',
+            eb.case().when('t.from_member_id', '=', memberId).then(eb.ref('t.to_member_id')).else(eb.ref('t.from_member_id')).end(),
+          ),
+        ),
+      )
+      .select((eb) => [
+        't.transferred_on',
+        'g.code',
+        'o.user_name as other',
+        'p.amount_cents',
+        eb.case().when('t.from_member_id', '=', memberId).then(sql.lit(1)).else(sql.lit(0)).end().as('sent'),
+      ])
+      .where((eb) => eb.or([eb('t.from_member_id', '=', memberId), eb('t.to_member_id', '=', memberId)]))
+      .orderBy('t.transferred_on', 'desc')
+      .orderBy('t.id', 'desc'),
   )
 
   return {
-    getMyGift: memberMethod((call) => {
+    getMyGift: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        unused.all(id).map((g) => ({
+        (await unused.all(k, id)).map((g) => ({
           giftName: g.code,
           giftID: g.id,
           pid: g.package_id,
@@ -81,10 +94,10 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       )
     }),
 
-    getUsedGiftCode: memberMethod((call) => {
+    getUsedGiftCode: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        used.all(id).map((g) => ({
+        (await used.all(k, id)).map((g) => ({
           date: dmy(g.used_on),
           giftCode: g.code,
           packageName: g.package_name,
@@ -95,10 +108,10 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       )
     }),
 
-    getunUsedGiftCode: memberMethod((call) => {
+    getunUsedGiftCode: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        unused.all(id).map((g) => ({
+        (await unused.all(k, id)).map((g) => ({
           date: dmy(g.created_on),
           giftCode: g.code,
           packageName: g.package_name,
@@ -109,10 +122,10 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       )
     }),
 
-    transferGiftCodedetails: memberMethod((call) => {
+    transferGiftCodedetails: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        stock.all(id).map((s) => ({
+        (await stock.all(k, id)).map((s) => ({
           pid: s.package_id,
           packageName: s.name,
           PackageValue: money(s.amount_cents),
@@ -121,7 +134,7 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       )
     }),
 
-    fillTransferTo: memberMethod((call) => {
+    fillTransferTo: memberMethod(async (call) => {
       const name = call.body.name
       if (name !== undefined && name !== null && typeof name !== 'string') {
         throw new Refusal('400', 'The search text must be text.')
@@ -131,7 +144,7 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       if (text.length > 50) throw new Refusal('400', 'The search text is too long (at most 50 characters).')
       const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       return ok(
-        search.all(pattern, call.session.memberId, SEARCH_LIMIT).map((m) => ({
+        (await search.all(k, pattern, call.session.memberId, SEARCH_LIMIT)).map((m) => ({
           userName: m.user_name,
           Package: m.status,
           SponsorUserName: m.sponsor_user ?? '',
@@ -140,10 +153,10 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       )
     }),
 
-    getTransferGiftCodedetails: memberMethod((call) => {
+    getTransferGiftCodedetails: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        transfers.all(id, id, id, id).map((t) => ({
+        (await transfers.all(k, id)).map((t) => ({
           TransactionDate: dmy(t.transferred_on),
           Giftcode: t.code,
           UserName: t.other,

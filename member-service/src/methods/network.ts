@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { isUniqueViolation, prepared, preparedInsert, type Executor } from '../db'
 import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
 import { hashSecret } from '../passwords'
@@ -15,39 +17,22 @@ interface NodeRow {
 }
 
 type Prefix = 'm' | 'l' | 'r'
+type ViewRow = { tree_path: string } & Record<string, string | number | null>
 
-const nodeColumns = (a: Prefix) =>
-  `${a}.id, ${a}.user_name, ${a}.first_name, ${a}.last_name, ${a}.country, ${a}.status, ${a}p.name, ${a}s.user_name`
-const NODE_WIDTH = 8
+const NODE_FIELDS = ['id', 'user_name', 'first_name', 'last_name', 'country', 'status'] as const
 
-// the member and both positions in one statement: this is the busiest read
-const VIEW_SQL = `SELECT m.tree_path, ${nodeColumns('m')}, ${nodeColumns('l')}, ${nodeColumns('r')}
-  FROM members m
-  LEFT JOIN packages mp ON mp.id = m.package_id
-  LEFT JOIN members ms ON ms.id = m.sponsor_id
-  LEFT JOIN members l ON l.parent_id = m.id AND l.position = 'L'
-  LEFT JOIN packages lp ON lp.id = l.package_id
-  LEFT JOIN members ls ON ls.id = l.sponsor_id
-  LEFT JOIN members r ON r.parent_id = m.id AND r.position = 'R'
-  LEFT JOIN packages rp ON rp.id = r.package_id
-  LEFT JOIN members rs ON rs.id = r.sponsor_id
-  WHERE m.id = ?`
-
-type ViewRow = (string | number | null)[]
-
-/** One of the three members of a view row (read as an array: no object per row). */
-function pick(row: ViewRow, which: 0 | 1 | 2): NodeRow | undefined {
-  const at = 1 + which * NODE_WIDTH
-  if (row[at] === null) return undefined
+/** One of the three members of a view row, or undefined for a free position. */
+function pick(row: ViewRow, a: Prefix): NodeRow | undefined {
+  if (row[`${a}_id`] === null) return undefined
   return {
-    id: row[at] as number,
-    user_name: row[at + 1] as string,
-    first_name: row[at + 2] as string,
-    last_name: row[at + 3] as string,
-    country: row[at + 4] as string,
-    status: row[at + 5] as string,
-    package_name: row[at + 6] as string | null,
-    sponsor: row[at + 7] as string | null,
+    id: row[`${a}_id`] as number,
+    user_name: row[`${a}_user_name`] as string,
+    first_name: row[`${a}_first_name`] as string,
+    last_name: row[`${a}_last_name`] as string,
+    country: row[`${a}_country`] as string,
+    status: row[`${a}_status`] as string,
+    package_name: row[`${a}_package`] as string | null,
+    sponsor: row[`${a}_sponsor`] as string | null,
   }
 }
 
@@ -56,6 +41,13 @@ function displayName(n: NodeRow): string {
 }
 
 const VIEW_CACHE_MAX = 20_000
+
+// the columns a registration fills, in the order newUserRegistration gives them
+const MEMBER_COLUMNS = [
+  'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
+  'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
+  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'joined_on',
+] as const
 
 const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
 
@@ -107,95 +99,125 @@ function readRegistration(body: Body, sponsorId: number): Registration {
 }
 
 export function networkMethods({ db, directBonusPercent }: ServiceContext): MethodTable {
-  const view = db.prepare<[number], ViewRow>(VIEW_SQL).raw(true)
+  const { k } = db
+  const nodeColumns = (a: Prefix) => [
+    ...NODE_FIELDS.map((f) => sql.ref(`${a}.${f}`).as(`${a}_${f}`)),
+    sql.ref(`${a}p.name`).as(`${a}_package`),
+    sql.ref(`${a}s.user_name`).as(`${a}_sponsor`),
+  ]
+  // the member and both positions in one statement: this is the busiest read
+  const view = prepared((id: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('packages as mp', 'mp.id', 'm.package_id')
+      .leftJoin('members as ms', 'ms.id', 'm.sponsor_id')
+      .leftJoin('members as l', (join) => join.onRef('l.parent_id', '=', 'm.id').on('l.position', '=', sql.lit('L')))
+      .leftJoin('packages as lp', 'lp.id', 'l.package_id')
+      .leftJoin('members as ls', 'ls.id', 'l.sponsor_id')
+      .leftJoin('members as r', (join) => join.onRef('r.parent_id', '=', 'm.id').on('r.position', '=', sql.lit('R')))
+      .leftJoin('packages as rp', 'rp.id', 'r.package_id')
+      .leftJoin('members as rs', 'rs.id', 'r.sponsor_id')
+      .select(['m.tree_path', ...nodeColumns('m'), ...nodeColumns('l'), ...nodeColumns('r')])
+      .where('m.id', '=', id)
+      .$castTo<ViewRow>(),
+  )
 
-  const gift = db.prepare<[number], { owner_id: number; package_id: number; used_by: number | null }>(
-    'SELECT owner_id, package_id, used_by FROM gift_codes WHERE id = ?',
+  const gift = prepared((id: number) => k.selectFrom('gift_codes').select(['owner_id', 'package_id', 'used_by']).where('id', '=', id))
+  const packageById = prepared((id: number) => k.selectFrom('packages').select(['name', 'amount_cents']).where('id', '=', id))
+  const placement = prepared((id: number) => k.selectFrom('members').select('tree_path').where('id', '=', id))
+  const taken = prepared((parentId: number, position: 'L' | 'R') =>
+    k.selectFrom('members').select('id').where('parent_id', '=', parentId).where('position', '=', position),
   )
-  const packageById = db.prepare<[number], { name: string; amount_cents: number }>(
-    'SELECT name, amount_cents FROM packages WHERE id = ?',
+  const nameTaken = prepared((userNameLower: string) => k.selectFrom('members').select('id').where('user_name_lower', '=', userNameLower))
+  const insertMember = preparedInsert(k, 'members', MEMBER_COLUMNS, { returning: 'id' })
+  const useGift = prepared((usedBy: number, usedOn: string, id: number) =>
+    k.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id).where('used_by', 'is', null),
   )
-  const placement = db.prepare<[number], { tree_path: string }>('SELECT tree_path FROM members WHERE id = ?')
-  const taken = db.prepare<[number, string], { id: number }>('SELECT id FROM members WHERE parent_id = ? AND position = ?')
-  const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE user_name_lower = ?')
-  const insertMember = db.prepare<unknown[], { id: number }>(
-    `INSERT INTO members (user_name, user_name_lower, password_hash, tra_password_hash,
-       first_name, middle_name, last_name, email, mobile_no, aadhar_no, passport_no, city, country, zip_code,
-       status, package_id, sponsor_id, parent_id, position, tree_path, joined_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     RETURNING id`,
+  const countUp = prepared((left: number, right: number, id: number) =>
+    k
+      .updateTable('members')
+      .set((eb) => ({ left_count: eb('left_count', '+', left), right_count: eb('right_count', '+', right) }))
+      .where('id', '=', id)
+      .returning(['parent_id', 'position']),
   )
-  const useGift = db.prepare('UPDATE gift_codes SET used_by = ?, used_on = ? WHERE id = ? AND used_by IS NULL')
-  const countUp = db.prepare<[number, number, number], { parent_id: number | null; position: 'L' | 'R' | null }>(
-    `UPDATE members SET left_count = left_count + ?, right_count = right_count + ?
-      WHERE id = ? RETURNING parent_id, position`,
+  const credit = prepared((cents: number, id: number) =>
+    k
+      .updateTable('members')
+      .set((eb) => ({ cash_cents: eb('cash_cents', '+', cents), total_bonus_cents: eb('total_bonus_cents', '+', cents) }))
+      .where('id', '=', id),
   )
-  const credit = db.prepare(
-    'UPDATE members SET cash_cents = cash_cents + ?, total_bonus_cents = total_bonus_cents + ? WHERE id = ?',
-  )
-  const ledger = db.prepare(
-    `INSERT INTO cash_ledger (member_id, tran_on, narration, receive_cents, payment_cents, is_bonus)
-     VALUES (?, ?, ?, ?, 0, 1)`,
+  const ledger = prepared((memberId: number, tranOn: string, narration: string, cents: number) =>
+    k.insertInto('cash_ledger').values({
+      member_id: memberId,
+      tran_on: tranOn,
+      narration,
+      receive_cents: cents,
+      payment_cents: sql.lit(0),
+      is_bonus: sql.lit(1),
+    }),
   )
 
   /** Every rule a registration must pass; run again inside the write. */
-  function check(r: Registration, callerPath: string) {
-    const g = gift.get(r.giftId)
+  async function check(ex: Executor, r: Registration, callerPath: string) {
+    const g = await gift.first(ex, r.giftId)
     if (!g || g.owner_id !== r.sponsorId) throw new Refusal('403', 'This gift code does not belong to you.')
     if (g.used_by !== null) throw new Refusal('409', 'This gift code has already been used.')
     if (g.package_id !== r.packageId) throw new Refusal('400', 'The package does not match this gift code.')
-    const parent = placement.get(r.parentId)
+    const parent = await placement.first(ex, r.parentId)
     if (!parent || !parent.tree_path.startsWith(callerPath)) {
       throw new Refusal('403', 'You can only place new associates in your own network.')
     }
-    if (taken.get(r.parentId, r.position)) {
+    if (await taken.first(ex, r.parentId, r.position)) {
       throw new Refusal('409', 'This position is already taken. Please choose a free position.')
     }
-    if (nameTaken.get(r.userName.toLowerCase())) {
+    if (await nameTaken.first(ex, r.userName.toLowerCase())) {
       throw new Refusal('409', 'This user name is already taken. Please choose another.')
     }
-    return { parentPath: parent.tree_path, pkg: packageById.get(g.package_id)! }
+    return { parentPath: parent.tree_path, pkg: (await packageById.first(ex, g.package_id))! }
   }
 
-  const register = db.transaction((r: Registration, callerPath: string, passwordHash: string) => {
-    const { parentPath, pkg } = check(r, callerPath)
-    const today = isoDay()
-    const p = r.personal
-    const { id } = insertMember.get(
-      r.userName, r.userName.toLowerCase(), passwordHash, passwordHash,
-      p.first_name, p.middle_name, p.last_name, p.email, p.mobile_no, p.aadhar_no, p.passport_no, p.city, p.country, p.zip_code,
-      pkg.name, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
-    )!
-    if (useGift.run(id, today, r.giftId).changes !== 1) throw new Refusal('409', 'This gift code has already been used.')
-    // each ancestor's subtree on this side grew by one
-    let at: number | null = r.parentId
-    let side: 'L' | 'R' | null = r.position
-    while (at !== null && side !== null) {
-      const up = countUp.get(side === 'L' ? 1 : 0, side === 'R' ? 1 : 0, at)
-      at = up?.parent_id ?? null
-      side = up?.position ?? null
-    }
-    const bonus = Math.round((pkg.amount_cents * directBonusPercent) / 100)
-    if (bonus > 0) {
-      ledger.run(r.sponsorId, today, `Direct bonus: ${r.userName} joined with ${pkg.name}`, bonus)
-      credit.run(bonus, bonus, r.sponsorId)
-    }
-    return { id, bonus }
-  })
+  const register = (r: Registration, callerPath: string, passwordHash: string) =>
+    k.transaction().execute(async (trx) => {
+      const { parentPath, pkg } = await check(trx, r, callerPath)
+      const today = isoDay()
+      const p = r.personal
+      const inserted = await insertMember.first(
+        trx,
+        r.userName, r.userName.toLowerCase(), passwordHash, passwordHash,
+        p.first_name, p.middle_name, p.last_name, p.email, p.mobile_no, p.aadhar_no, p.passport_no, p.city, p.country, p.zip_code,
+        pkg.name, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
+      )
+      const id = inserted!.id
+      if ((await useGift.run(trx, id, today, r.giftId)) !== 1) throw new Refusal('409', 'This gift code has already been used.')
+      // each ancestor's subtree on this side grew by one
+      let at: number | null = r.parentId
+      let side: 'L' | 'R' | null = r.position
+      while (at !== null && side !== null) {
+        const up = await countUp.first(trx, side === 'L' ? 1 : 0, side === 'R' ? 1 : 0, at)
+        at = up?.parent_id ?? null
+        side = up?.position ?? null
+      }
+      const bonus = Math.round((pkg.amount_cents * directBonusPercent) / 100)
+      if (bonus > 0) {
+        await ledger.run(trx, r.sponsorId, today, `Direct bonus: ${r.userName} joined with ${pkg.name}`, bonus)
+        await credit.run(trx, bonus, r.sponsorId)
+      }
+      return { id, bonus }
+    })
 
   // A member's view changes only when a registration fills one of its positions:
   // no method changes a member's own fields, and this process is the only one
   // writing the file (it holds it exclusively). So a view read once is kept
   // until then; this is the busiest read of the app.
   const views = new Map<number, { path: string; data: Record<string, string | number> }>()
-  function treeView(id: number) {
+  async function treeView(id: number) {
     const cached = views.get(id)
     if (cached) return cached
-    const row = view.get(id)
-    const me = row && pick(row, 0)
+    const row = await view.first(k, id)
+    const me = row && pick(row, 'm')
     if (!row || !me) return undefined
-    const l = pick(row, 1)
-    const r = pick(row, 2)
+    const l = pick(row, 'l')
+    const r = pick(row, 'r')
     // written out in full: a free position is empty text, "No Member", not registered
     const data = {
       me: displayName(me),
@@ -221,15 +243,15 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
     }
     // oldest out first once full
     if (views.size >= VIEW_CACHE_MAX) views.delete(views.keys().next().value!)
-    const entry = { path: row[0] as string, data }
+    const entry = { path: row.tree_path, data }
     views.set(id, entry)
     return entry
   }
 
   return {
-    getMyNetwork: memberMethod((call) => {
+    getMyNetwork: memberMethod(async (call) => {
       const id = requireId(call.body, 'UserId', 'The member id')
-      const v = treeView(id)
+      const v = await treeView(id)
       if (!v || !v.path.startsWith(call.session.treePath)) {
         throw new Refusal('403', 'This member is not in your network.')
       }
@@ -239,14 +261,13 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
     newUserRegistration: memberMethod(async (call) => {
       const sponsorId = ownId(call, 'userId')
       const r = readRegistration(call.body, sponsorId)
-      check(r, call.session.treePath)
+      await check(k, r, call.session.treePath)
       const passwordHash = await hashSecret(r.password)
       let result: { id: number; bonus: number }
       try {
-        // immediate: the write lock is taken before the checks read anything
-        result = register.immediate(r, call.session.treePath, passwordHash)
+        result = await register(r, call.session.treePath, passwordHash)
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           throw new Refusal('409', 'This position or user name was taken a moment ago. Please try again.')
         }
         throw err

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import { prepared } from '../db'
 import { Refusal, ok, parseId, type Body } from '../envelope'
 import { isoDay, money } from '../format'
 import { verifySecret } from '../passwords'
@@ -9,14 +10,10 @@ const MAX_CODES_PER_LINE = 100
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh gift code such as "GC-7K3Q-9XPL". */
-export function newGiftCode(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM gift_codes WHERE code = ?')
-  for (;;) {
-    const bytes = randomBytes(8)
-    const chars = [...bytes].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length])
-    const code = `GC-${chars.slice(0, 4).join('')}-${chars.slice(4).join('')}`
-    if (!exists.get(code)) return code
-  }
+export function giftCode(): string {
+  const bytes = randomBytes(8)
+  const chars = [...bytes].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length])
+  return `GC-${chars.slice(0, 4).join('')}-${chars.slice(4).join('')}`
 }
 
 function list(value: unknown, what: string): string[] {
@@ -34,26 +31,46 @@ interface Line {
 }
 
 export function shopMethods({ db }: ServiceContext): MethodTable {
-  const onSale = db.prepare<[], { id: number; name: string; amount_cents: number; logo: string }>(
-    'SELECT id, name, amount_cents, logo FROM packages WHERE on_sale = 1 ORDER BY sort_order',
+  const { k } = db
+  const onSale = prepared(() =>
+    k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order'),
   )
-  const salePackage = db.prepare<[number], { id: number; name: string; amount_cents: number }>(
-    'SELECT id, name, amount_cents FROM packages WHERE id = ? AND on_sale = 1',
+  const salePackage = prepared((id: number) =>
+    k.selectFrom('packages').select(['id', 'name', 'amount_cents']).where('id', '=', id).where('on_sale', '=', sql.lit(1)),
   )
-  const buyer = db.prepare<[number], { cash_cents: number; tra_password_hash: string | null }>(
-    'SELECT cash_cents, tra_password_hash FROM members WHERE id = ?',
+  const buyer = prepared((id: number) => k.selectFrom('members').select(['cash_cents', 'tra_password_hash']).where('id', '=', id))
+  const codeExists = prepared((code: string) => k.selectFrom('gift_codes').select('id').where('code', '=', code))
+  const insertCode = prepared((code: string, packageId: number, ownerId: number, createdOn: string) =>
+    k.insertInto('gift_codes').values({
+      code,
+      package_id: packageId,
+      owner_id: ownerId,
+      payment_method: sql.lit('Cash'),
+      created_on: createdOn,
+    }),
   )
-  const insertCode = db.prepare(
-    `INSERT INTO gift_codes (code, package_id, owner_id, payment_method, created_on)
-     VALUES (?, ?, ?, 'Cash', ?)`,
+  // the check and the debit in one statement: of two purchases racing for one
+  // balance, the second finds the first's debit and no more cash
+  const debit = prepared((cost: number, id: number) =>
+    k
+      .updateTable('members')
+      .set((eb) => ({ cash_cents: eb('cash_cents', '-', cost) }))
+      .where('id', '=', id)
+      .where('cash_cents', '>=', cost)
+      .returning('cash_cents'),
   )
-  const debit = db.prepare('UPDATE members SET cash_cents = cash_cents - ? WHERE id = ?')
-  const ledger = db.prepare(
-    `INSERT INTO cash_ledger (member_id, tran_on, narration, receive_cents, payment_cents, is_bonus)
-     VALUES (?, ?, ?, 0, ?, 0)`,
+  const ledger = prepared((memberId: number, tranOn: string, narration: string, cents: number) =>
+    k.insertInto('cash_ledger').values({
+      member_id: memberId,
+      tran_on: tranOn,
+      narration,
+      receive_cents: sql.lit(0),
+      payment_cents: cents,
+      is_bonus: sql.lit(0),
+    }),
   )
 
-  function readLines(body: Body): Line[] {
+  async function readLines(body: Body): Promise<Line[]> {
     if (body.type !== 'C') throw new Refusal('400', 'Only payment from the cash account (type "C") is accepted.')
     const ids = list(body.packageids, 'The packages')
     const counts = list(body.nopackage, 'The numbers of codes')
@@ -61,9 +78,10 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
     if (ids.length !== counts.length) {
       throw new Refusal('400', 'The packages and the numbers of codes do not match. Please check your cart.')
     }
-    return ids.map((raw, i) => {
+    const lines: Line[] = []
+    for (const [i, raw] of ids.entries()) {
       const id = parseId(raw)
-      const pkg = id === undefined ? undefined : salePackage.get(id)
+      const pkg = id === undefined ? undefined : await salePackage.first(k, id)
       if (!pkg) throw new Refusal('404', `Package "${raw}" is not on sale.`)
       const count = /^\d{1,3}$/.test(counts[i]) ? Number(counts[i]) : 0
       if (count < 1 || count > MAX_CODES_PER_LINE) {
@@ -72,35 +90,37 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
           `The number of codes for ${pkg.name} must be a whole number from 1 to ${MAX_CODES_PER_LINE}.`,
         )
       }
-      return { packageId: pkg.id, name: pkg.name, amountCents: pkg.amount_cents, count }
-    })
+      lines.push({ packageId: pkg.id, name: pkg.name, amountCents: pkg.amount_cents, count })
+    }
+    return lines
   }
 
-  const purchase = db.transaction((memberId: number, lines: Line[], cost: number) => {
-    // read again inside the write: a purchase racing this one may have spent the cash
-    const cash = buyer.get(memberId)?.cash_cents ?? 0
-    if (cash < cost) {
-      throw new Refusal('400', `Your cash account (${money(cash)}) does not cover the cost of ${money(cost)}.`)
-    }
-    const today = isoDay()
-    const codes: string[] = []
-    for (const line of lines) {
-      for (let n = 0; n < line.count; n++) {
-        const code = newGiftCode(db)
-        insertCode.run(code, line.packageId, memberId, today)
-        codes.push(code)
+  const purchase = (memberId: number, lines: Line[], cost: number) =>
+    k.transaction().execute(async (trx) => {
+      const debited = await debit.first(trx, cost, memberId)
+      if (!debited) {
+        const cash = (await buyer.first(trx, memberId))?.cash_cents ?? 0
+        throw new Refusal('400', `Your cash account (${money(cash)}) does not cover the cost of ${money(cost)}.`)
       }
-    }
-    debit.run(cost, memberId)
-    ledger.run(memberId, today, `Purchase: ${lines.map((l) => `${l.count} x ${l.name}`).join(', ')}`, cost)
-    return { codes, balance: cash - cost }
-  })
+      const today = isoDay()
+      const codes: string[] = []
+      for (const line of lines) {
+        for (let n = 0; n < line.count; n++) {
+          let code = giftCode()
+          while (await codeExists.first(trx, code)) code = giftCode()
+          await insertCode.run(trx, code, line.packageId, memberId, today)
+          codes.push(code)
+        }
+      }
+      await ledger.run(trx, memberId, today, `Purchase: ${lines.map((l) => `${l.count} x ${l.name}`).join(', ')}`, cost)
+      return { codes, balance: debited.cash_cents }
+    })
 
   return {
     getShopList: openMethod(
-      () =>
+      async () =>
         ok(
-          onSale.all().map((p) => ({
+          (await onSale.all(k)).map((p) => ({
             packageId: p.id,
             packageName: p.name,
             packagAmount: money(p.amount_cents),
@@ -112,17 +132,17 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
 
     buyPackage: memberMethod(async (call) => {
       const id = ownId(call, 'userId')
-      const lines = readLines(call.body)
+      const lines = await readLines(call.body)
       const password = call.body.traPassword
       if (typeof password !== 'string' || password === '') {
         throw new Refusal('400', 'Please enter your transaction password.')
       }
-      const member = buyer.get(id)
+      const member = await buyer.first(k, id)
       if (!(await verifySecret(password, member?.tra_password_hash))) {
         throw new Refusal('403', 'The transaction password is not correct.')
       }
       const cost = lines.reduce((sum, l) => sum + l.amountCents * l.count, 0)
-      const { codes, balance } = purchase.immediate(id, lines, cost)
+      const { codes, balance } = await purchase(id, lines, cost)
       return ok(
         { giftCodes: codes, currentBalance: money(balance) },
         {

@@ -1,0 +1,118 @@
+import type { Generated } from 'kysely'
+
+// Money in cents, dates as ISO text ('YYYY-MM-DD', times 'YYYY-MM-DD HH:MM:SS', UTC)
+// so they sort as text, flags as 0/1: the same values on both databases.
+
+export interface PackagesTable {
+  id: number
+  name: string
+  amount_cents: number
+  term_months: number
+  term_amount_cents: number
+  logo: Generated<string>
+  on_sale: Generated<number>
+  sort_order: number
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  user_name: string
+  user_name_lower: string
+  password_hash: string | null
+  tra_password_hash: string | null
+  first_name: Generated<string>
+  middle_name: Generated<string>
+  last_name: Generated<string>
+  email: Generated<string>
+  mobile_no: Generated<string>
+  aadhar_no: Generated<string>
+  passport_no: Generated<string>
+  city: Generated<string>
+  country: Generated<string>
+  zip_code: Generated<string>
+  status: string
+  package_id: number | null
+  sponsor_id: number | null
+  parent_id: number | null
+  position: 'L' | 'R' | null
+  tree_path: string
+  left_count: Generated<number>
+  right_count: Generated<number>
+  cash_cents: Generated<number>
+  pool_cents: Generated<number>
+  royal_cents: Generated<number>
+  rank_bonus_cents: Generated<number>
+  total_bonus_cents: Generated<number>
+  joined_on: string
+}
+
+export interface GiftCodesTable {
+  id: Generated<number>
+  code: string
+  package_id: number
+  owner_id: number
+  payment_method: string
+  created_on: string
+  used_by: number | null
+  used_on: string | null
+}
+
+export interface GiftTransfersTable {
+  id: Generated<number>
+  gift_code_id: number
+  from_member_id: number
+  to_member_id: number
+  transferred_on: string
+}
+
+export interface CashLedgerTable {
+  id: Generated<number>
+  member_id: number
+  tran_on: string
+  narration: string
+  receive_cents: Generated<number>
+  payment_cents: Generated<number>
+  is_bonus: Generated<number>
+}
+
+export interface PoolEntriesTable {
+  id: Generated<number>
+  member_id: number
+  entry_at: string
+  daily_growth_cents: number
+}
+
+export interface RoyalPoolLevelsTable {
+  id: number
+  name: string
+  percent: number
+}
+
+export interface RoyalPoolEntriesTable {
+  id: Generated<number>
+  owner_id: number
+  level_id: number
+  member_id: number
+  pool_amount_cents: number
+  royal_cents: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  /** milliseconds since 1970 */
+  created_at: number
+  expires_at: number
+}
+
+export interface Schema {
+  packages: PackagesTable
+  members: MembersTable
+  gift_codes: GiftCodesTable
+  gift_transfers: GiftTransfersTable
+  cash_ledger: CashLedgerTable
+  pool_entries: PoolEntriesTable
+  royal_pool_levels: RoyalPoolLevelsTable
+  royal_pool_entries: RoyalPoolEntriesTable
+  sessions: SessionsTable
+}
