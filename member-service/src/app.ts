@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULTS, EDGE_DEFAULTS, type EdgeSettings } from './config'
-import { openDatabase } from './db'
+import { andThen, openDatabase } from './db'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
@@ -120,10 +120,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw err
   }
 
-  async function dispatch(
+  // not async: on SQLite most calls answer at once, and a plain value skips rounds of promises
+  function dispatch(
     request: FastifyRequest<{ Params: { method: string } }>,
     reply: FastifyReply,
-  ): Promise<Envelope> {
+  ): Envelope | Promise<Envelope> {
     const method = methods.get(request.params.method)
     if (!method) {
       reply.code(404)
@@ -136,10 +137,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
-      if (method.open) return await method.run({ body, request, reply })
-      const session = await ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE))
-      if (!session) return refusalBody('401', 'Your session has ended. Please log in again.')
-      return await method.run({ body, session, request, reply })
+      const result = method.open
+        ? method.run({ body, request, reply })
+        : andThen(ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE)), (session) =>
+            session
+              ? method.run({ body, session, request, reply })
+              : refusalBody('401', 'Your session has ended. Please log in again.'),
+          )
+      return result instanceof Promise ? result.catch(refusal) : result
     } catch (err) {
       return refusal(err)
     }

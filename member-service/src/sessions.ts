@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
-import { prepared, type Db } from './db'
+import { prepared, andThen, type Db } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
 export const SESSION_PATH = '/SERVICE1.SVC/'
@@ -86,22 +86,23 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       return token
     },
 
-    async lookup(token: string | undefined): Promise<SessionMember | undefined> {
+    /** The member of a live session; at once when the database answers at once. */
+    lookup(token: string | undefined): SessionMember | undefined | Promise<SessionMember | undefined> {
       if (!token || token.length > 100) return undefined
       const key = hashToken(token)
       const t = now()
-      let hit = cache.get(key)
-      if (!hit || t - hit.readAt > CACHE_MS) {
-        const row = await find.first(db.k, key)
+      const hit = cache.get(key)
+      if (hit && t - hit.readAt <= CACHE_MS) return hit.expiresAt > t ? hit : undefined
+      return andThen(find.firstNow(db.k, key), (row) => {
         if (!row) {
           cache.delete(key)
           return undefined
         }
         if (cache.size >= CACHE_MAX) cache.clear()
-        hit = { memberId: row.member_id, treePath: row.tree_path, expiresAt: row.expires_at, readAt: t }
-        cache.set(key, hit)
-      }
-      return hit.expiresAt > t ? hit : undefined
+        const fresh = { memberId: row.member_id, treePath: row.tree_path, expiresAt: row.expires_at, readAt: t }
+        cache.set(key, fresh)
+        return fresh.expiresAt > t ? fresh : undefined
+      })
     },
   }
 }

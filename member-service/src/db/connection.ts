@@ -2,13 +2,12 @@ import Database from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   SqliteAdapter,
   SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type SqliteDatabase,
-  type SqliteStatement,
+  type QueryResult,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -34,32 +33,103 @@ export interface SqliteOptions {
   shared?: boolean
 }
 
-// Kysely's driver prepares every statement anew; the service runs the same few
-// statements all day, so each is prepared once.
+// Kysely's own SQLite driver prepares every statement anew and queues every
+// query behind a lock; the service runs the same few statements all day, so
+// this one prepares each once, and runs a query at once while no transaction
+// holds the connection.
 const STATEMENT_CACHE_MAX = 500
 
-function cachingDatabase(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
-  return {
-    prepare(sql: string) {
-      let statement = statements.get(sql)
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_MAX) statements.clear()
-        statement = db.prepare(sql) as unknown as SqliteStatement
-        statements.set(sql, statement)
-      }
-      return statement
-    },
-    close: () => db.close(),
+type QueryRows = QueryResult<unknown>
+
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Database.Statement>()
+  private readonly arrayStatements = new Map<string, Database.Statement>()
+  constructor(readonly db: Database.Database) {}
+
+  statement(sql: string, arrays = false): Database.Statement {
+    const cache = arrays ? this.arrayStatements : this.statements
+    let statement = cache.get(sql)
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE_MAX) cache.clear()
+      statement = this.db.prepare(sql)
+      if (arrays) statement.raw(true)
+      cache.set(sql, statement)
+    }
+    return statement
+  }
+
+  /**
+   * `firstOnly`: one row is wanted, so SQLite stops at it rather than looking
+   * for more. `arrays`: rows as arrays of the selected values, in order.
+   */
+  run(sql: string, parameters: readonly unknown[], firstOnly = false, arrays = false): QueryRows {
+    const statement = this.statement(sql, arrays)
+    if (statement.reader) {
+      if (!firstOnly) return { rows: statement.all(parameters) }
+      const row = statement.get(parameters)
+      return { rows: row === undefined ? [] : [row] }
+    }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransaction = this.db.inTransaction
+    try {
+      return this.run(compiled.sql, compiled.parameters) as QueryResult<R>
+    } catch (err) {
+      // a failed statement that ended the transaction: Kysely must not commit it
+      if (inTransaction && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
+      throw err
+    }
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('The service does not stream queries.')
   }
 }
 
-class ImmediateSqliteDriver extends SqliteDriver {
+class SqliteDriver implements Driver {
+  readonly connection: SqliteConnection
+  private busy = false
+  private readonly waiting: (() => void)[] = []
+
+  constructor(db: Database.Database) {
+    this.connection = new SqliteConnection(db)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.busy = true
+    return this.connection
+  }
+
+  async releaseConnection(): Promise<void> {
+    // handed straight to the next in line, so nothing runs in between
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.busy = false
+  }
+
   // Take the write lock when the transaction starts, not at its first write: a
-  // transaction that read first and then finds another writer ahead of it could
+  // transaction that read first and then found another writer ahead of it could
   // only fail, where this one waits its turn (busy_timeout).
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    this.connection.db.close()
   }
 }
 
@@ -71,16 +141,25 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class ServiceSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
-    super({ database })
+  constructor(private readonly driver: SqliteDriver) {
+    super({ database: undefined as never })
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database })
+    return this.driver
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter()
   }
 }
+
+/**
+ * Runs a compiled query at once, without a round of promises, when the
+ * database allows it (SQLite with no transaction open); undefined otherwise.
+ */
+export type RunNow = (sql: string, parameters: readonly unknown[], firstOnly: boolean, arrays: boolean) => QueryRows | undefined
+
+// keyed by the query builder of a database; a transaction's builder has none
+export const runNow = new WeakMap<object, RunNow>()
 
 export function openSqlite({ path, shared = false }: SqliteOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -98,7 +177,11 @@ export function openSqlite({ path, shared = false }: SqliteOptions): Db {
     raw.close()
     throw err
   }
-  const k = new Kysely<Schema>({ dialect: new ServiceSqliteDialect(cachingDatabase(raw)) })
+  const driver = new SqliteDriver(raw)
+  const k = new Kysely<Schema>({ dialect: new ServiceSqliteDialect(driver) })
+  runNow.set(k, (sql, parameters, firstOnly, arrays) =>
+    raw.inTransaction ? undefined : driver.connection.run(sql, parameters, firstOnly, arrays),
+  )
   return {
     dialect: 'sqlite',
     k,

@@ -2,7 +2,7 @@ import { openSqlite, type Db } from './connection'
 import { migrate } from './migrate'
 
 export { isUniqueViolation, type Db, type DialectName } from './connection'
-export { prepared, preparedInsert, type Executor, type Prepared } from './prepared'
+export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, type Executor, type Prepared } from './prepared'
 export type { Schema } from './schema'
 export { migrate }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared } from '../db'
+import { prepared, andThen } from '../db'
 import { Refusal, ok, requireId } from '../envelope'
 import { clock, dmy, isoDay, money } from '../format'
 import { verifySecret } from '../passwords'
@@ -123,21 +123,22 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       })
     }),
 
-    getUserData: memberMethod(async (call) => {
+    getUserData: memberMethod((call) => {
       const id = ownId(call, 'UserId')
-      const f = await figures.first(k, weekFrom(), id)
-      if (!f) throw new Refusal('404', 'Your account was not found.')
-      return ok({
-        package: f.status,
-        growthAmount: money((f.package_cents ?? 0) + f.pool_cents),
-        bonusThisweek: money(f.week_cents ?? 0),
-        totalBonus: money(f.total_bonus_cents),
-        left: f.left_count,
-        right: f.right_count,
-        cashAccount: money(f.cash_cents),
-        rankBonus: money(f.rank_bonus_cents),
-        royalBonus: money(f.royal_cents),
-        poolAccount: money(f.pool_cents),
+      return andThen(figures.firstNow(k, weekFrom(), id), (f) => {
+        if (!f) throw new Refusal('404', 'Your account was not found.')
+        return ok({
+          package: f.status,
+          growthAmount: money((f.package_cents ?? 0) + f.pool_cents),
+          bonusThisweek: money(f.week_cents ?? 0),
+          totalBonus: money(f.total_bonus_cents),
+          left: f.left_count,
+          right: f.right_count,
+          cashAccount: money(f.cash_cents),
+          rankBonus: money(f.rank_bonus_cents),
+          royalBonus: money(f.royal_cents),
+          poolAccount: money(f.pool_cents),
+        })
       })
     }),
 

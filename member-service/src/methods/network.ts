@@ -1,43 +1,28 @@
 import { sql } from 'kysely'
-import { isUniqueViolation, prepared, preparedInsert, type Executor } from '../db'
+import { andThen, columnIndex, isUniqueViolation, prepared, preparedArrays, preparedInsert, type Executor } from '../db'
 import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
 import { hashSecret } from '../passwords'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-interface NodeRow {
-  id: number
-  user_name: string
-  first_name: string
-  last_name: string
-  country: string
-  status: string
-  package_name: string | null
-  sponsor: string | null
+function displayName(first: string, last: string, userName: string): string {
+  return `${first} ${last}`.trim() || userName
 }
 
-type Prefix = 'm' | 'l' | 'r'
-type ViewRow = { tree_path: string } & Record<string, string | number | null>
+const VIEW_COLUMNS = [
+  'm.tree_path',
+  'm.id as m_id', 'm.user_name as m_user', 'm.first_name as m_first', 'm.last_name as m_last',
+  'm.country as m_country', 'm.status as m_status', 'mp.name as m_package', 'ms.user_name as m_sponsor',
+  'l.id as l_id', 'l.user_name as l_user', 'l.first_name as l_first', 'l.last_name as l_last',
+  'l.country as l_country', 'l.status as l_status', 'lp.name as l_package', 'ls.user_name as l_sponsor',
+  'r.id as r_id', 'r.user_name as r_user', 'r.first_name as r_first', 'r.last_name as r_last',
+  'r.country as r_country', 'r.status as r_status', 'rp.name as r_package', 'rs.user_name as r_sponsor',
+] as const
+const v = columnIndex(VIEW_COLUMNS)
 
-const NODE_FIELDS = ['id', 'user_name', 'first_name', 'last_name', 'country', 'status'] as const
-
-/** One of the three members of a view row, or undefined for a free position. */
-function pick(row: ViewRow, a: Prefix): NodeRow | undefined {
-  if (row[`${a}_id`] === null) return undefined
-  return {
-    id: row[`${a}_id`] as number,
-    user_name: row[`${a}_user_name`] as string,
-    first_name: row[`${a}_first_name`] as string,
-    last_name: row[`${a}_last_name`] as string,
-    country: row[`${a}_country`] as string,
-    status: row[`${a}_status`] as string,
-    package_name: row[`${a}_package`] as string | null,
-    sponsor: row[`${a}_sponsor`] as string | null,
-  }
-}
-
-function displayName(n: NodeRow): string {
-  return `${n.first_name} ${n.last_name}`.trim() || n.user_name
+/** A text column of a view row; empty for a free position. */
+function text(row: unknown[], at: number): string {
+  return (row[at] ?? '') as string
 }
 
 const VIEW_CACHE_MAX = 20_000
@@ -100,13 +85,8 @@ function readRegistration(body: Body, sponsorId: number): Registration {
 
 export function networkMethods({ db, directBonusPercent }: ServiceContext): MethodTable {
   const { k } = db
-  const nodeColumns = (a: Prefix) => [
-    ...NODE_FIELDS.map((f) => sql.ref(`${a}.${f}`).as(`${a}_${f}`)),
-    sql.ref(`${a}p.name`).as(`${a}_package`),
-    sql.ref(`${a}s.user_name`).as(`${a}_sponsor`),
-  ]
   // the member and both positions in one statement: this is the busiest read
-  const view = prepared((id: number) =>
+  const view = preparedArrays((id: number) =>
     k
       .selectFrom('members as m')
       .leftJoin('packages as mp', 'mp.id', 'm.package_id')
@@ -117,9 +97,8 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
       .leftJoin('members as r', (join) => join.onRef('r.parent_id', '=', 'm.id').on('r.position', '=', sql.lit('R')))
       .leftJoin('packages as rp', 'rp.id', 'r.package_id')
       .leftJoin('members as rs', 'rs.id', 'r.sponsor_id')
-      .select(['m.tree_path', ...nodeColumns('m'), ...nodeColumns('l'), ...nodeColumns('r')])
-      .where('m.id', '=', id)
-      .$castTo<ViewRow>(),
+      .select(VIEW_COLUMNS)
+      .where('m.id', '=', id),
   )
 
   const gift = prepared((id: number) => k.selectFrom('gift_codes').select(['owner_id', 'package_id', 'used_by']).where('id', '=', id))
@@ -210,52 +189,53 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
   // writing the file (it holds it exclusively). So a view read once is kept
   // until then; this is the busiest read of the app.
   const views = new Map<number, { path: string; data: Record<string, string | number> }>()
-  async function treeView(id: number) {
+  function treeView(id: number) {
     const cached = views.get(id)
     if (cached) return cached
-    const row = await view.first(k, id)
-    const me = row && pick(row, 'm')
-    if (!row || !me) return undefined
-    const l = pick(row, 'l')
-    const r = pick(row, 'r')
-    // written out in full: a free position is empty text, "No Member", not registered
-    const data = {
-      me: displayName(me),
-      meId: me.id,
-      mecountry: me.country,
-      mePackage: me.package_name ?? '',
-      meStatus: me.status,
-      meSponser: me.sponsor ?? '',
-      left: l ? displayName(l) : '',
-      leftId: l ? l.id : '',
-      leftcountry: l ? l.country : '',
-      leftPackage: l?.package_name ?? '',
-      leftStatus: l ? l.status : 'No Member',
-      leftSponser: l?.sponsor ?? '',
-      leftRegStatus: l ? 'true' : 'false',
-      right: r ? displayName(r) : '',
-      rightId: r ? r.id : '',
-      rightcountry: r ? r.country : '',
-      rightPackage: r?.package_name ?? '',
-      rightStatus: r ? r.status : 'No Member',
-      rightSponser: r?.sponsor ?? '',
-      rightRegStatus: r ? 'true' : 'false',
-    }
-    // oldest out first once full
-    if (views.size >= VIEW_CACHE_MAX) views.delete(views.keys().next().value!)
-    const entry = { path: row.tree_path, data }
-    views.set(id, entry)
-    return entry
+    return andThen(view.firstNow(k, id), (row) => {
+      if (!row) return undefined
+      const left = row[v.l_id] !== null
+      const right = row[v.r_id] !== null
+      // written out in full: a free position is empty text, "No Member", not registered
+      const data = {
+        me: displayName(text(row, v.m_first), text(row, v.m_last), text(row, v.m_user)),
+        meId: row[v.m_id] as number,
+        mecountry: text(row, v.m_country),
+        mePackage: text(row, v.m_package),
+        meStatus: text(row, v.m_status),
+        meSponser: text(row, v.m_sponsor),
+        left: left ? displayName(text(row, v.l_first), text(row, v.l_last), text(row, v.l_user)) : '',
+        leftId: left ? (row[v.l_id] as number) : '',
+        leftcountry: text(row, v.l_country),
+        leftPackage: text(row, v.l_package),
+        leftStatus: left ? text(row, v.l_status) : 'No Member',
+        leftSponser: text(row, v.l_sponsor),
+        leftRegStatus: left ? 'true' : 'false',
+        right: right ? displayName(text(row, v.r_first), text(row, v.r_last), text(row, v.r_user)) : '',
+        rightId: right ? (row[v.r_id] as number) : '',
+        rightcountry: text(row, v.r_country),
+        rightPackage: text(row, v.r_package),
+        rightStatus: right ? text(row, v.r_status) : 'No Member',
+        rightSponser: text(row, v.r_sponsor),
+        rightRegStatus: right ? 'true' : 'false',
+      }
+      // oldest out first once full
+      if (views.size >= VIEW_CACHE_MAX) views.delete(views.keys().next().value!)
+      const entry = { path: text(row, v.tree_path), data }
+      views.set(id, entry)
+      return entry
+    })
   }
 
   return {
-    getMyNetwork: memberMethod(async (call) => {
+    getMyNetwork: memberMethod((call) => {
       const id = requireId(call.body, 'UserId', 'The member id')
-      const v = await treeView(id)
-      if (!v || !v.path.startsWith(call.session.treePath)) {
-        throw new Refusal('403', 'This member is not in your network.')
-      }
-      return ok(v.data)
+      return andThen(treeView(id), (v) => {
+        if (!v || !v.path.startsWith(call.session.treePath)) {
+          throw new Refusal('403', 'This member is not in your network.')
+        }
+        return ok(v.data)
+      })
     }),
 
     newUserRegistration: memberMethod(async (call) => {
