@@ -48,11 +48,20 @@ async function main(): Promise<void> {
   console.log(`Demo login: user "${settings.demoUser}", ${secrets}`)
 }
 
+/** The code of an error or of the first error it was caused by. */
+function errorCode(err: unknown): string | undefined {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (typeof e.code === 'string') return e.code
+  }
+  return undefined
+}
+
 main().catch((err: unknown) => {
+  const code = errorCode(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
-  else if ((err as { code?: string }).code === 'EADDRINUSE') {
+  else if (code === 'EADDRINUSE') {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
-  } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+  } else if (code === 'SQLITE_BUSY') {
     console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
   } else console.error('The member service could not start:', err)
   process.exit(1)

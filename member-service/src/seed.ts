@@ -309,8 +309,8 @@ interface Block {
 }
 
 // rows per INSERT of generated members: far fewer round trips, and within both
-// databases' limits on values per statement (24 columns x 1000 = 24,000)
-const BLOCK_BATCH = 1000
+// databases' limits on values per statement (24 columns x 500 = 12,000)
+const BLOCK_BATCH = 500
 
 /**
  * A complete binary tree of `size` generated members below one position, in

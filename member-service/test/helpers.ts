@@ -35,7 +35,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
   const app = await build({ dbPath: join(dir, 'member.db'), distDir: null, ...options })
 
   async function call(method: string, body: unknown, cookie?: string): Promise<Reply> {
-    const res = await app.inject({
+    const res = await service.app.inject({
       method: method === 'getShopList' ? 'GET' : 'POST',
       url: `/SERVICE1.SVC/${method}`,
       headers: cookie ? { cookie } : {},
@@ -45,16 +45,17 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     return res.json()
   }
 
-  return {
+  // app may be replaced by a test that reopens the database: the calls go to the current one
+  const service: Service = {
     app,
     dir,
     call,
     async close() {
-      await app.close()
+      await service.app.close()
       rmSync(dir, { recursive: true, force: true })
     },
     async login(user = 'demo', password = PASSWORD) {
-      const res = await app.inject({
+      const res = await service.app.inject({
         method: 'POST',
         url: '/SERVICE1.SVC/Login',
         payload: { UserId: user, Password: password },
@@ -65,6 +66,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
       return cookie
     },
   }
+  return service
 }
 
 /** The fields a registration needs, with a user name of one's own. */

@@ -87,6 +87,53 @@ describe('seed', () => {
   })
 })
 
+describe('schema history', () => {
+  /** Turns a closed database's history into the one the service kept before: numbered files in schema_migrations. */
+  function recordTheOldWay(file: string, versions: number[]) {
+    const db = new Database(file)
+    db.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
+    for (const v of versions) {
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(v, `00${v}-initial.sql`, '2026-01-02T03:04:05.000Z')
+    }
+    db.close()
+  }
+
+  it('adopts a database whose history the earlier release recorded, keeping its data', async () => {
+    svc = await startService()
+    const demo = await svc.login()
+    const [g] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
+    await svc.call('newUserRegistration', registration({ giftID: g.giftID, pid: g.pid, upid: 1006, position: 'R', userName: 'before' }), demo)
+    await svc.app.close()
+    const file = join(svc.dir, 'member.db')
+    recordTheOldWay(file, [1])
+
+    svc.app = await build({ dbPath: file, distDir: null })
+    expect((await svc.call('getMyNetwork', { UserId: 1006 }, await svc.login())).data.rightRegStatus).toBe('true')
+    await svc.app.close()
+    const db = new Database(file, { readonly: true })
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").all()
+    const history = db.prepare('SELECT name, timestamp FROM kysely_migration').all()
+    db.close()
+    expect(tables).toEqual([])
+    expect(history).toEqual([{ name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' }])
+    // and it opens again as any other
+    svc.app = await build({ dbPath: file, distDir: null })
+  })
+
+  it('refuses a schema version it does not know, and changes nothing', async () => {
+    svc = await startService()
+    await svc.app.close()
+    const file = join(svc.dir, 'member.db')
+    recordTheOldWay(file, [1, 2])
+    await expect(build({ dbPath: file, distDir: null })).rejects.toThrow(/schema version 2/)
+    const db = new Database(file, { readonly: true })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 2 })
+    db.close()
+    svc.app = await build({ dbPath: join(svc.dir, 'other.db'), distDir: null })
+  })
+})
+
 describe('settings', () => {
   it('has the documented defaults', () => {
     expect(loadSettings({})).toEqual({

@@ -65,11 +65,11 @@ class SqliteConnection implements DatabaseConnection {
   run(sql: string, parameters: readonly unknown[], firstOnly = false, arrays = false): QueryRows {
     const statement = this.statement(sql, arrays)
     if (statement.reader) {
-      if (!firstOnly) return { rows: statement.all(parameters) }
-      const row = statement.get(parameters)
+      if (!firstOnly) return { rows: statement.all(...parameters) }
+      const row = statement.get(...parameters)
       return { rows: row === undefined ? [] : [row] }
     }
-    const { changes, lastInsertRowid } = statement.run(parameters)
+    const { changes, lastInsertRowid } = statement.run(...parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
 
