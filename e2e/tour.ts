@@ -129,7 +129,6 @@ async function lookAt(page: Page, scheme: Scheme, size: Size): Promise<void> {
  * either scheme. Pictures the screen for docs/screens as it stands at 390 px in light.
  */
 export async function tour(page: Page, context: BrowserContext, screen: string): Promise<void> {
-  const started = Date.now()
   await idle(page)
   // Let slides and toasts settle before the scans and the pictures.
   await page.waitForTimeout(300)
@@ -162,6 +161,5 @@ export async function tour(page: Page, context: BrowserContext, screen: string):
   await page.locator('.toast').getByRole('button', { name: 'Close' }).click()
   await context.setOffline(false)
   await lookAt(page, 'light', sizes[0])
-  console.log(`tour ${screen}: ${Date.now() - started} ms`)
   expect(problems, screen).toEqual([])
 }
