@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+// the tests that read or write the database (the others test the edge, the same on both)
+const postgresTests = ['accounts', 'gifts', 'http', 'login', 'network', 'processes', 'seed', 'shop'].map(
+  (name) => `member-service/test/${name}.test.ts`,
+)
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
@@ -19,6 +24,18 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
+        },
+      },
+      // the same tests of the methods and their data, on a PostgreSQL server the run starts itself
+      {
+        test: {
+          name: 'service-pg',
+          include: postgresTests,
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 20000,
+          globalSetup: ['member-service/test/postgres-setup.ts'],
+          env: { MEMBER_TEST_DATABASE: 'postgres' },
         },
       },
     ],

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULTS, EDGE_DEFAULTS, type EdgeSettings } from './config'
-import { andThen, openDatabase } from './db'
+import { andThen, openDatabase, type Db } from './db'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
@@ -16,10 +16,18 @@ import { loadShedding } from './plugins/load-shedding'
 import { readAppSources, securityHeaders } from './plugins/security-headers'
 import { staticFiles } from './plugins/static-files'
 import { seed } from './seed'
-import { createLoginLimiter, createSessionStore, readCookie, SESSION_COOKIE, SESSION_PATH } from './sessions'
+import { createLoginLimiter } from './login-limits'
+import { createSessionStore, readCookie, SESSION_COOKIE, SESSION_PATH } from './sessions'
 
 export interface BuildOptions {
+  /** the SQLite file, when there is no databaseUrl */
   dbPath: string
+  /** a PostgreSQL server: postgres://user:password@host:port/database */
+  databaseUrl?: string | null
+  /** connections to PostgreSQL this process keeps open at most */
+  databasePoolSize?: number
+  /** other processes of the service open the same SQLite file */
+  sharedDatabase?: boolean
   /** the built app; null serves none */
   distDir?: string | null
   imagesDir?: string
@@ -61,6 +69,29 @@ function badAddress(err: FastifyError, _request: FastifyRequest, reply: FastifyR
   reply.code(code).send(refusalBody(String(code), 'This address is not valid.'))
 }
 
+/** Opens the database, brings its schema up to date and seeds it when it is empty. */
+export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
+  const db = await openDatabase({
+    url: options.databaseUrl ?? undefined,
+    sqlitePath: options.dbPath,
+    shared: options.sharedDatabase,
+    poolSize: options.databasePoolSize,
+  })
+  try {
+    await seed(db, {
+      demoUser: options.demoUser ?? DEFAULTS.demoUser,
+      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
+      directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
+      seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
+    })
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const edge: EdgeSettings = { ...EDGE_DEFAULTS, ...options.edge }
   const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
@@ -76,27 +107,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...timeoutOptions(edge),
   })
 
-  const db = await openDatabase({ sqlitePath: options.dbPath })
+  const db = await openServiceDatabase(options)
   app.addHook('onClose', async () => {
     await db.close()
   })
-  try {
-    await seed(db, {
-      demoUser: options.demoUser ?? DEFAULTS.demoUser,
-      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-      demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
-      directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
-      seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
-    })
-  } catch (err) {
-    await db.close()
-    throw err
-  }
 
   const ctx: ServiceContext = {
     db,
     sessions: createSessionStore(db),
-    loginLimiter: createLoginLimiter(),
+    loginLimiter: createLoginLimiter(db),
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
   }
   const methods = new Map<string, Method>(

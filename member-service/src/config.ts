@@ -14,6 +14,12 @@ export interface Settings {
   seedMembers: number
   trustProxy: boolean
   edge: EdgeSettings
+  /** a PostgreSQL server; null: the SQLite file at dbPath */
+  databaseUrl: string | null
+  /** connections to PostgreSQL each process keeps open at most */
+  databasePoolSize: number
+  /** service processes sharing the port */
+  workers: number
 }
 
 /** How the service treats slow, idle and numerous connections and an overloaded process. */
@@ -41,6 +47,9 @@ export const DEFAULTS = {
   directBonusPercent: 10,
   seedMembers: 0,
   maxSeedMembers: 1_000_000,
+  databasePoolSize: 10,
+  workers: 1,
+  maxWorkers: 64,
 } as const
 
 export const EDGE_DEFAULTS: EdgeSettings = {
@@ -117,6 +126,22 @@ function edgeSettings(env: Env, behindProxy: boolean): EdgeSettings {
   }
 }
 
+// never repeats the value: it may hold a password
+function databaseUrl(env: Env): string | null {
+  const v = env.DATABASE_URL?.trim()
+  if (!v) return null
+  let protocol = ''
+  try {
+    protocol = new URL(v).protocol
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/database.')
+  }
+  return v
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const percent = text(env, 'DIRECT_BONUS_PERCENT', String(DEFAULTS.directBonusPercent))
   const directBonusPercent = Number(percent)
@@ -141,5 +166,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedMembers: int(env, 'SEED_MEMBERS', DEFAULTS.seedMembers, 0, DEFAULTS.maxSeedMembers),
     trustProxy,
     edge: edgeSettings(env, trustProxy),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
+    workers: int(env, 'WORKERS', DEFAULTS.workers, 1, DEFAULTS.maxWorkers),
   }
 }

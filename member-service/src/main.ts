@@ -1,17 +1,23 @@
 import './supported-node.mjs'
+import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { build } from './app'
-import { loadSettings, SettingsError } from './config'
+import { build, openServiceDatabase, type BuildOptions } from './app'
+import { loadSettings, SettingsError, type Settings } from './config'
+import { describePostgres } from './db'
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
-  const dbPath = resolve(settings.dbPath)
-  const fresh = !existsSync(dbPath)
-  if (fresh) console.log(`Creating the demo database at ${dbPath} ...`)
-  const started = Date.now()
-  const app = await build({
-    dbPath,
+// A request still running this long after a stop signal is cut off.
+const DRAIN_MS = 10_000
+// A worker that dies this soon after it started counts as failing to start.
+const EARLY_DEATH_MS = 5_000
+const MAX_EARLY_DEATHS = 5
+
+function buildOptions(settings: Settings): BuildOptions {
+  return {
+    dbPath: resolve(settings.dbPath),
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    sharedDatabase: settings.workers > 1,
     distDir: resolve(settings.distDir),
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
@@ -23,29 +29,132 @@ async function main(): Promise<void> {
     edge: settings.edge,
     // warn: request lines (info) would cost more than the calls themselves
     logger: { level: 'warn' },
-  })
+  }
+}
+
+function databaseLine(settings: Settings): string {
+  return settings.databaseUrl ? describePostgres(settings.databaseUrl) : `SQLite file ${resolve(settings.dbPath)}`
+}
+
+function demoLoginLine(settings: Settings): string {
+  const secrets = settings.demoPasswordsAreDefaults
+    ? `password "${settings.demoPassword}", transaction password "${settings.demoTraPassword}"`
+    : 'passwords as set in DEMO_PASSWORD and DEMO_TRA_PASSWORD'
+  return `Demo login: user "${settings.demoUser}", ${secrets}`
+}
+
+/** Runs `open` (which migrates and seeds), saying so when a new SQLite file is seeded. */
+async function announcingSeed<T>(settings: Settings, open: () => Promise<T>): Promise<T> {
+  console.log(`Database: ${databaseLine(settings)}`)
+  const fresh = !settings.databaseUrl && !existsSync(resolve(settings.dbPath))
+  if (fresh) console.log(`Creating the demo database at ${resolve(settings.dbPath)} ...`)
+  const started = Date.now()
+  const opened = await open()
   if (fresh) console.log(`Demo database ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  return opened
+}
+
+/** One process serving calls: the whole service, or one worker of several. */
+async function serve(settings: Settings): Promise<void> {
+  const worker = cluster.isWorker
+  // a worker finds the database ready: the primary prepared it before starting any
+  const app = worker
+    ? await build(buildOptions(settings))
+    : await announcingSeed(settings, () => build(buildOptions(settings)))
 
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
-    console.log(`Stopping the member service (${signal}).`)
+    if (!worker) console.log(`Stopping the member service (${signal}): finishing the calls in progress.`)
+    // the calls in progress are answered; new connections are refused meanwhile
+    setTimeout(() => process.exit(1), DRAIN_MS).unref()
+    // a kept-alive connection is let go as soon as its call is answered, not at its time-out
+    setInterval(() => app.server.closeIdleConnections(), 50).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+  if (worker) {
+    // a Ctrl+C or a closed terminal reaches every process of the group: the primary
+    // hears it too and stops the workers one by one, so it is not acted on twice
+    process.on('SIGINT', () => {})
+    process.on('SIGHUP', () => {})
+  } else {
+    process.on('SIGINT', () => stop('SIGINT'))
+    process.on('SIGHUP', () => stop('SIGHUP'))
+  }
 
   const address = await app.listen({ port: settings.port, host: settings.host })
-  const port = new URL(address).port
-  console.log(`Member service listening on http://${settings.host}:${port}/`)
-  const secrets = settings.demoPasswordsAreDefaults
-    ? `password "${settings.demoPassword}", transaction password "${settings.demoTraPassword}"`
-    : 'passwords as set in DEMO_PASSWORD and DEMO_TRA_PASSWORD'
-  console.log(`Demo login: user "${settings.demoUser}", ${secrets}`)
+  if (!worker) {
+    const port = new URL(address).port
+    console.log(`Member service listening on http://${settings.host}:${port}/ (PID ${process.pid})`)
+    console.log(demoLoginLine(settings))
+  }
+}
+
+/** The first of several processes: prepares the database, then keeps `workers` serving. */
+async function supervise(settings: Settings): Promise<void> {
+  // migrated and seeded once, here, rather than by every worker at the same moment
+  await (await announcingSeed(settings, () => openServiceDatabase(buildOptions(settings)))).close()
+
+  let stopping = false
+  let announced = false
+  let earlyDeaths = 0
+  const started = new Map<Worker, number>()
+  const fork = () => started.set(cluster.fork(), Date.now())
+
+  cluster.on('listening', (worker, address) => {
+    console.log(`Worker ${worker.process.pid} listening.`)
+    if (announced) return
+    announced = true
+    console.log(
+      `Member service listening on http://${settings.host}:${address.port}/ (PID ${process.pid}, ${settings.workers} workers)`,
+    )
+    console.log(demoLoginLine(settings))
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    const since = started.get(worker) ?? 0
+    started.delete(worker)
+    if (stopping) {
+      if (started.size === 0) process.exit(0)
+      return
+    }
+    earlyDeaths = Date.now() - since < EARLY_DEATH_MS ? earlyDeaths + 1 : 0
+    if (earlyDeaths >= MAX_EARLY_DEATHS) {
+      console.error(`The workers keep stopping as soon as they start (last: ${signal ?? `exit code ${code}`}); see above.`)
+      stopping = true
+      for (const w of started.keys()) w.process.kill('SIGTERM')
+      process.exitCode = 1
+      if (started.size === 0) process.exit(1)
+      return
+    }
+    console.error(`Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`)
+    fork()
+  })
+
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`Stopping the member service (${signal}): each worker finishes the calls in progress.`)
+    if (started.size === 0) process.exit(0)
+    for (const w of started.keys()) w.process.kill('SIGTERM')
+    setTimeout(() => {
+      for (const w of started.keys()) w.process.kill('SIGKILL')
+      process.exit(1)
+    }, DRAIN_MS + 2_000).unref()
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal))
+
+  for (let i = 0; i < settings.workers; i++) fork()
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings)
+  else await serve(settings)
 }
 
 /** The code of an error or of the first error it was caused by. */
@@ -63,6 +172,8 @@ main().catch((err: unknown) => {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
   } else if (code === 'SQLITE_BUSY') {
     console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
+  } else if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') {
+    console.error(`The PostgreSQL server in DATABASE_URL could not be used (${code}): ${(err as Error).message}`)
   } else console.error('The member service could not start:', err)
   process.exit(1)
 })

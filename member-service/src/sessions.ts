@@ -45,11 +45,6 @@ export interface SessionMember {
   treePath: string
 }
 
-// How long a session read from the database is trusted without reading it
-// again: the lookup runs on every call, the database row changes only at login.
-const CACHE_MS = 60_000
-const CACHE_MAX = 10_000
-
 export function createSessionStore(db: Db, now: () => number = Date.now) {
   const insert = prepared((tokenHash: string, memberId: number, createdAt: number, expiresAt: number) =>
     db.k.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt, expires_at: expiresAt }),
@@ -64,7 +59,6 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       .where('s.token_hash', '=', tokenHash),
   )
   let lastPurge = 0
-  const cache = new Map<string, SessionMember & { expiresAt: number; readAt: number }>()
 
   return {
     /** Starts a session; returns the token for the cookie. */
@@ -72,11 +66,7 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       const token = randomBytes(32).toString('base64url')
       const t = now()
       await db.k.transaction().execute(async (trx) => {
-        if (previousToken) {
-          const old = hashToken(previousToken)
-          await remove.run(trx, old)
-          cache.delete(old)
-        }
+        if (previousToken) await remove.run(trx, hashToken(previousToken))
         if (t - lastPurge > 3_600_000) {
           await purge.run(trx, t)
           lastPurge = t
@@ -86,54 +76,17 @@ export function createSessionStore(db: Db, now: () => number = Date.now) {
       return token
     },
 
-    /** The member of a live session; at once when the database answers at once. */
+    /**
+     * The member of a live session; at once when the database answers at once.
+     * Read on every call, never kept: another process may have ended it.
+     */
     lookup(token: string | undefined): SessionMember | undefined | Promise<SessionMember | undefined> {
       if (!token || token.length > 100) return undefined
-      const key = hashToken(token)
-      const t = now()
-      const hit = cache.get(key)
-      if (hit && t - hit.readAt <= CACHE_MS) return hit.expiresAt > t ? hit : undefined
-      return andThen(find.firstNow(db.k, key), (row) => {
-        if (!row) {
-          cache.delete(key)
-          return undefined
-        }
-        if (cache.size >= CACHE_MAX) cache.clear()
-        const fresh = { memberId: row.member_id, treePath: row.tree_path, expiresAt: row.expires_at, readAt: t }
-        cache.set(key, fresh)
-        return fresh.expiresAt > t ? fresh : undefined
-      })
+      return andThen(find.firstNow(db.k, hashToken(token)), (row) =>
+        row && row.expires_at > now() ? { memberId: row.member_id, treePath: row.tree_path } : undefined,
+      )
     },
   }
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>
-
-/** Counts failed logins per key in a sliding window. */
-export function createLoginLimiter(maxFailures = 10, windowMs = 15 * 60_000, now: () => number = Date.now) {
-  const failures = new Map<string, number[]>()
-
-  function recent(key: string): number[] {
-    const cutoff = now() - windowMs
-    const list = (failures.get(key) ?? []).filter((t) => t > cutoff)
-    if (list.length) failures.set(key, list)
-    else failures.delete(key)
-    return list
-  }
-
-  return {
-    blocked(keys: string[]): boolean {
-      return keys.some((k) => recent(k).length >= maxFailures)
-    },
-    fail(keys: string[]): void {
-      if (failures.size > 50_000) for (const k of [...failures.keys()]) recent(k)
-      for (const k of keys) failures.set(k, [...recent(k), now()])
-    },
-    clear(key: string): void {
-      failures.delete(key)
-    },
-    windowMinutes: Math.round(windowMs / 60_000),
-  }
-}
-
-export type LoginLimiter = ReturnType<typeof createLoginLimiter>

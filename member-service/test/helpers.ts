@@ -1,8 +1,89 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { databaseUrl } from '../dev/postgres.mjs'
 import { build, type BuildOptions } from '../src/app'
+
+/** The database the service tests run on: the project sets it (SQLite unless told otherwise). */
+export const dialect: 'sqlite' | 'postgres' = process.env.MEMBER_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+
+const TEMPLATE = 'member_template'
+
+async function onServer<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(inject('postgresUrl'))
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface TestDatabase {
+  /** what build() needs to open it */
+  options: Pick<BuildOptions, 'dbPath' | 'databaseUrl'>
+  /** the same as environment variables, for a service process */
+  env: Record<string, string>
+  /** rows of a query, read beside the service (on SQLite, only once the service has closed the file) */
+  rows<T>(query: string): Promise<T[]>
+  drop(): Promise<void>
+}
+
+/**
+ * A database of its own in a fresh folder: on PostgreSQL a copy of the demo data
+ * when `seeded`, else empty; on SQLite always a new file (the service seeds it).
+ */
+export async function testDatabase(seeded: boolean): Promise<TestDatabase & { dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'member-service-'))
+  if (dialect === 'sqlite') {
+    const dbPath = join(dir, 'member.db')
+    return {
+      dir,
+      options: { dbPath },
+      env: { DB_PATH: dbPath },
+      async rows<T>(query: string) {
+        const db = new Database(dbPath, { readonly: true })
+        try {
+          return db.prepare(query).all() as T[]
+        } finally {
+          db.close()
+        }
+      },
+      async drop() {
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const name = `test_${randomBytes(8).toString('hex')}`
+  await onServer((c) => c.query(seeded ? `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}` : `CREATE DATABASE ${name}`))
+  const url = databaseUrl(inject('postgresUrl'), name)
+  return {
+    dir,
+    options: { dbPath: join(dir, 'unused.db'), databaseUrl: url },
+    env: { DATABASE_URL: url },
+    async rows<T>(query: string) {
+      const client = new pg.Client(url)
+      await client.connect()
+      try {
+        return (await client.query(query)).rows as T[]
+      } finally {
+        await client.end()
+      }
+    },
+    async drop() {
+      await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+// options that make the seed differ from the demo data the template holds
+const SEED_OPTIONS = ['seedMembers', 'demoUser', 'demoPassword', 'demoTraPassword', 'directBonusPercent'] as const
 
 export const DEMO_ID = 1002
 export const PASSWORD = 'demo1234'
@@ -23,6 +104,9 @@ export interface Reply {
 export interface Service {
   app: FastifyInstance
   dir: string
+  database: TestDatabase
+  /** closes the service and opens a new one on the same database */
+  reopen(options?: Partial<BuildOptions>): Promise<void>
   close(): Promise<void>
   /** logs in and returns the Cookie header to send */
   login(user?: string, password?: string): Promise<string>
@@ -31,8 +115,15 @@ export interface Service {
 
 /** A service on a fresh temporary database; close() removes it. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'member-service-'))
-  const app = await build({ dbPath: join(dir, 'member.db'), distDir: null, ...options })
+  const database = await testDatabase(!SEED_OPTIONS.some((o) => options[o] !== undefined))
+  const { dir } = database
+  let app: FastifyInstance
+  try {
+    app = await build({ ...database.options, distDir: null, ...options })
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
 
   async function call(method: string, body: unknown, cookie?: string): Promise<Reply> {
     const res = await service.app.inject({
@@ -49,10 +140,15 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
   const service: Service = {
     app,
     dir,
+    database,
     call,
+    async reopen(more = {}) {
+      await service.app.close()
+      service.app = await build({ ...database.options, distDir: null, ...options, ...more })
+    },
     async close() {
       await service.app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
     },
     async login(user = 'demo', password = PASSWORD) {
       const res = await service.app.inject({

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
-import { DEMO_ID, registration, startService, type Service } from './helpers'
+import { DEMO_ID, dialect, registration, startService, type Service } from './helpers'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -20,12 +20,12 @@ interface Row {
   right_count: number
 }
 
-/** Stops the service (it holds the file alone), recomputes every subtree size from the parent links and compares. */
+/** Stops the service (it holds a SQLite file alone), recomputes every subtree size from the parent links and compares. */
 async function checkTree(service: Service): Promise<number> {
   await service.app.close()
-  const db = new Database(join(service.dir, 'member.db'), { readonly: true })
-  const rows = db.prepare<[], Row>('SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id').all()
-  db.close()
+  const rows = await service.database.rows<Row>(
+    'SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id',
+  )
   const byId = new Map(rows.map((r) => [r.id, r]))
   const size = new Map<number, { L: number; R: number }>(rows.map((r) => [r.id, { L: 0, R: 0 }]))
   // children always have higher ids than their parents, so one backward pass suffices
@@ -80,18 +80,20 @@ describe('seed', () => {
     const demo = await svc.login()
     const [g] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
     await svc.call('newUserRegistration', registration({ giftID: g.giftID, pid: g.pid, upid: 1006, position: 'R', userName: 'stays' }), demo)
-    await svc.app.close()
-    const again = await build({ dbPath: join(svc.dir, 'member.db'), distDir: null })
-    svc.app = again
+    await svc.reopen()
     expect(await checkTree(svc)).toBe(31)
   })
 })
 
-describe('schema history', () => {
-  /** Turns a closed database's history into the one the service kept before: numbered files in schema_migrations. */
+// the earlier release knew SQLite alone
+describe.runIf(dialect === 'sqlite')('schema history', () => {
+  /**
+   * Turns a closed database into one the earlier release made: its first schema alone,
+   * recorded by number in schema_migrations.
+   */
   function recordTheOldWay(file: string, versions: number[]) {
     const db = new Database(file)
-    db.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+    db.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE login_failures;
       CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
     for (const v of versions) {
       db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(v, `00${v}-initial.sql`, '2026-01-02T03:04:05.000Z')
@@ -113,10 +115,14 @@ describe('schema history', () => {
     await svc.app.close()
     const db = new Database(file, { readonly: true })
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").all()
-    const history = db.prepare('SELECT name, timestamp FROM kysely_migration').all()
+    const history = db.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()
     db.close()
     expect(tables).toEqual([])
-    expect(history).toEqual([{ name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' }])
+    // the later migrations ran on top
+    expect(history).toEqual([
+      { name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' },
+      { name: '002-login-failures', timestamp: expect.any(String) },
+    ])
     // and it opens again as any other
     svc.app = await build({ dbPath: file, distDir: null })
   })
@@ -156,6 +162,9 @@ describe('settings', () => {
         maxConnectionsPerAddress: 100,
         maxEventLoopDelayMs: 1_000,
       },
+      databaseUrl: null,
+      databasePoolSize: 10,
+      workers: 1,
     })
   })
 
@@ -170,7 +179,8 @@ describe('settings', () => {
       DEMO_PASSWORD: 'pw', DEMO_TRA_PASSWORD: 'tpw', DIRECT_BONUS_PERCENT: '7.5',
       CORS_ORIGINS: 'http://a.test, http://b.test', SEED_MEMBERS: '1000000', TRUST_PROXY: 'true',
       HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '60', KEEP_ALIVE_TIMEOUT: '65', MAX_CONNECTIONS_PER_ADDRESS: '50',
-      MAX_EVENT_LOOP_DELAY: '0',
+      MAX_EVENT_LOOP_DELAY: '0', DATABASE_URL: 'postgres://member:secret@db.internal:5432/member',
+      DATABASE_POOL_SIZE: '20', WORKERS: '4',
     })
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demoUser: 'alice', demoPasswordsAreDefaults: false,
@@ -179,6 +189,7 @@ describe('settings', () => {
         headersTimeoutMs: 20_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 65_000,
         maxConnectionsPerAddress: 50, maxEventLoopDelayMs: 0,
       },
+      databaseUrl: 'postgres://member:secret@db.internal:5432/member', databasePoolSize: 20, workers: 4,
     })
   })
 
@@ -195,8 +206,15 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT', '10'],
     ['CORS_ORIGINS', 'app.example.com'],
     ['CORS_ORIGINS', 'https://app.example.com/members/'],
+    ['DATABASE_URL', 'mysql://member:secret@db.internal/member'],
+    ['DATABASE_URL', 'member:secret@db.internal'],
+    ['WORKERS', '0'],
+    ['WORKERS', '65'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`))
+    // a database address may hold a password: the message never repeats it
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/secret/)
   })
 })

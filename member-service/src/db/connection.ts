@@ -3,12 +3,14 @@ import {
   CompiledQuery,
   Kysely,
   markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
 } from 'kysely'
+import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Schema } from './schema'
@@ -186,6 +188,49 @@ export function openSqlite({ path, shared = false }: SqliteOptions): Db {
     dialect: 'sqlite',
     k,
     description: `SQLite file ${path}`,
+    close: () => k.destroy(),
+  }
+}
+
+export interface PostgresOptions {
+  /** postgres://user:password@host:port/database */
+  url: string
+  /** connections this process keeps open at most */
+  poolSize: number
+}
+
+// 64-bit integers (counts, sums, cents, milliseconds) and sums of them, which pg
+// gives as text so as to lose no digit: every such value here is far below 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** Where a PostgreSQL URL points, without its password. */
+export function describePostgres(url: string): string {
+  try {
+    const u = new URL(url)
+    const database = decodeURIComponent(u.pathname.slice(1)) || '(the user\'s own)'
+    const user = u.username ? ` as user "${decodeURIComponent(u.username)}"` : ''
+    return `PostgreSQL database "${database}" on ${u.host || 'the local socket'}${user}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}
+
+export function openPostgres({ url, poolSize }: PostgresOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // a connection the server drops while idle must not end the process
+  pool.on('error', () => {})
+  const k = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    dialect: 'postgres',
+    k,
+    description: describePostgres(url),
     close: () => k.destroy(),
   }
 }

@@ -1,21 +1,29 @@
-import { openSqlite, type Db } from './connection'
+import { openPostgres, openSqlite, type Db } from './connection'
 import { migrate } from './migrate'
 
-export { isUniqueViolation, type Db, type DialectName } from './connection'
+export { describePostgres, isUniqueViolation, type Db, type DialectName } from './connection'
 export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, type Executor, type Prepared } from './prepared'
 export type { Schema } from './schema'
 export { migrate }
 
 export interface DatabaseOptions {
+  /** a PostgreSQL server (postgres://…); without it, the SQLite file */
+  url?: string
   /** the SQLite file */
   sqlitePath: string
-  /** other processes open the same database */
+  /** other processes open the same SQLite file */
   shared?: boolean
+  /** connections to PostgreSQL this process keeps open at most */
+  poolSize?: number
 }
+
+export const DEFAULT_POOL_SIZE = 10
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const db = openSqlite({ path: options.sqlitePath, shared: options.shared })
+  const db = options.url
+    ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
+    : openSqlite({ path: options.sqlitePath, shared: options.shared })
   try {
     await migrate(db)
   } catch (err) {

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Db } from './connection'
 import { columnsFor } from './migrations/columns'
 import { initial } from './migrations/001-initial'
+import { loginFailures } from './migrations/002-login-failures'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -12,6 +13,7 @@ function migrations(db: Db): Record<string, Migration> {
   const c = columnsFor(db.dialect)
   return {
     '001-initial': initial(c),
+    '002-login-failures': loginFailures(c),
   }
 }
 

@@ -105,6 +105,14 @@ export interface SessionsTable {
   expires_at: number
 }
 
+export interface LoginFailuresTable {
+  id: Generated<number>
+  /** what was tried: 'user:<name>' or 'addr:<address>' */
+  key: string
+  /** milliseconds since 1970 */
+  failed_at: number
+}
+
 export interface Schema {
   packages: PackagesTable
   members: MembersTable
@@ -115,4 +123,5 @@ export interface Schema {
   royal_pool_levels: RoyalPoolLevelsTable
   royal_pool_entries: RoyalPoolEntriesTable
   sessions: SessionsTable
+  login_failures: LoginFailuresTable
 }

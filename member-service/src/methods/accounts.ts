@@ -99,7 +99,7 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       }
       const userKey = `user:${userName.toLowerCase()}`
       const keys = [userKey, `addr:${request.ip}`]
-      if (loginLimiter.blocked(keys)) {
+      if (await loginLimiter.blocked(keys)) {
         throw new Refusal(
           '429',
           `Too many failed logins. Please wait ${loginLimiter.windowMinutes} minutes and try again.`,
@@ -108,10 +108,10 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       const member = userName.length <= 100 ? await byUserName.first(k, userName.toLowerCase()) : undefined
       const valid = await verifySecret(password, member?.password_hash)
       if (!member || !valid) {
-        loginLimiter.fail(keys)
+        await loginLimiter.fail(keys)
         throw new Refusal('401', 'The user name or password is not correct.')
       }
-      loginLimiter.clear(userKey)
+      await loginLimiter.clear(userKey)
       const token = await sessions.open(member.id, readCookie(request.headers.cookie, SESSION_COOKIE))
       reply.header('set-cookie', sessionCookie(token, request.protocol === 'https'))
       return ok({

@@ -25,8 +25,6 @@ function text(row: unknown[], at: number): string {
   return (row[at] ?? '') as string
 }
 
-const VIEW_CACHE_MAX = 20_000
-
 // the columns a registration fills, in the order newUserRegistration gives them
 const MEMBER_COLUMNS = [
   'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
@@ -184,14 +182,8 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
       return { id, bonus }
     })
 
-  // A member's view changes only when a registration fills one of its positions:
-  // no method changes a member's own fields, and this process is the only one
-  // writing the file (it holds it exclusively). So a view read once is kept
-  // until then; this is the busiest read of the app.
-  const views = new Map<number, { path: string; data: Record<string, string | number> }>()
+  // read anew on every call: another process may have filled a position since
   function treeView(id: number) {
-    const cached = views.get(id)
-    if (cached) return cached
     return andThen(view.firstNow(k, id), (row) => {
       if (!row) return undefined
       const left = row[v.l_id] !== null
@@ -219,11 +211,7 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
         rightSponser: text(row, v.r_sponsor),
         rightRegStatus: right ? 'true' : 'false',
       }
-      // oldest out first once full
-      if (views.size >= VIEW_CACHE_MAX) views.delete(views.keys().next().value!)
-      const entry = { path: text(row, v.tree_path), data }
-      views.set(id, entry)
-      return entry
+      return { path: text(row, v.tree_path), data }
     })
   }
 
@@ -252,7 +240,6 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
         }
         throw err
       }
-      views.delete(r.parentId)
       const bonusNote = result.bonus > 0 ? ` A direct bonus of ${money(result.bonus)} was added to your cash account.` : ''
       return ok(
         { UserId: result.id, UserName: r.userName },

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
-import type { LoginLimiter, SessionMember, SessionStore } from '../sessions'
+import type { LoginLimiter } from '../login-limits'
+import type { SessionMember, SessionStore } from '../sessions'
 
 export interface ServiceContext {
   db: Db

@@ -1,0 +1,101 @@
+// Stopping the service process as an operator does: the calls in progress are answered,
+// then every process of it ends and the port is free. A worker that dies is replaced.
+import { connect } from 'node:net'
+import { describe, expect, it } from 'vitest'
+import { PASSWORD, testDatabase } from './helpers'
+import { kill, spawnService } from './service-process'
+
+function refused(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base)
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(false)
+    })
+    socket.once('error', () => resolve(true))
+  })
+}
+
+/**
+ * A login begun but not finished: its headers are sent and read by the service
+ * (which answers "100 Continue" once it has), its body not yet.
+ */
+async function loginInProgress(base: string): Promise<() => Promise<string>> {
+  const { hostname, port } = new URL(base)
+  const body = JSON.stringify({ UserId: 'demo', Password: PASSWORD })
+  const socket = connect({ host: hostname, port: Number(port) })
+  let received = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (chunk) => (received += chunk))
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  socket.write(
+    `POST /SERVICE1.SVC/Login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+  )
+  await until(() => received.includes('100 Continue'), 'the service reading the login')
+  return async () => {
+    socket.write(body)
+    await ended
+    const reply = received.slice(received.lastIndexOf('\r\n\r\n') + 4)
+    try {
+      return JSON.parse(reply).status
+    } catch {
+      throw new Error(`not a reply: ${JSON.stringify(received)}`)
+    }
+  }
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('stopping the service', () => {
+  it.concurrent.each([
+    [1, 'SIGTERM'],
+    [1, 'SIGINT'],
+    [1, 'SIGHUP'],
+    [2, 'SIGTERM'],
+    [2, 'SIGINT'],
+    [2, 'SIGHUP'],
+  ] as const)('WORKERS=%s, %s: the logins in progress are answered, then all its processes end', async (workers, signal) => {
+    const db = await testDatabase(true)
+    const svc = await spawnService({ ...db.env, WORKERS: String(workers) })
+    try {
+      const processes = [svc.pid, ...svc.workers()]
+      const logins = await Promise.all(Array.from({ length: 8 }, () => loginInProgress(svc.base)))
+      process.kill(svc.pid, signal)
+      // the bodies come after the signal, while the service is stopping
+      await new Promise((r) => setTimeout(r, 100))
+      expect(await Promise.all(logins.map((finish) => finish()))).toEqual(Array(8).fill('200'))
+      expect(await svc.exited).toEqual({ code: 0, signal: null })
+      expect(await refused(svc.base)).toBe(true)
+      for (const pid of processes) expect(() => process.kill(pid, 0), `process ${pid}`).toThrow()
+    } finally {
+      kill(svc)
+      await db.drop()
+    }
+  }, 60_000)
+
+  it('a worker that dies is replaced, and the service goes on answering', async () => {
+    const db = await testDatabase(true)
+    const svc = await spawnService({ ...db.env, WORKERS: '2' })
+    try {
+      const listening = () => [...svc.output().matchAll(/Worker (\d+) listening/g)].map((m) => Number(m[1]))
+      // both listening: with one alone, its death would close the port until another listens
+      await until(() => listening().length === 2, 'two workers listening')
+      const [gone] = svc.workers()
+      process.kill(gone, 'SIGKILL')
+      await until(() => svc.workers().length === 2 && !svc.workers().includes(gone), 'a new worker')
+      expect(svc.output()).toContain(`Worker ${gone} stopped (SIGKILL); starting another.`)
+      expect((await fetch(`${svc.base}getShopList`)).status).toBe(200)
+    } finally {
+      kill(svc)
+      await db.drop()
+    }
+  }, 60_000)
+})
