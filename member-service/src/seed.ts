@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, preparedInsert, type Db, type Executor, type Prepared } from './db'
+import { prepared, preparedInsert, type CopyInto, type Db, type Executor, type Prepared } from './db'
 import { isoDay } from './format'
 import { hashSecret } from './passwords'
 import {
@@ -69,17 +69,19 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     Number((await ex.selectFrom('packages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) === 0
   if (!(await isEmpty(db.k))) return false
   const [passwordHash, traHash] = await Promise.all([hashSecret(options.demoPassword), hashSecret(options.demoTraPassword)])
-  return db.k.transaction().execute(async (trx) => {
-    // a second process starting at the same moment waits here, then finds the data
-    if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
-    if (!(await isEmpty(trx))) return false
-    await seedRows(trx, options, passwordHash, traHash)
-    // the members were given their ids; the next registration's must come after them
-    if (db.dialect === 'postgres') {
-      await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)
-    }
-    return true
-  })
+  const run = (k: Executor, copy?: CopyInto) =>
+    k.transaction().execute(async (trx) => {
+      // a second process starting at the same moment waits here, then finds the data
+      if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+      if (!(await isEmpty(trx))) return false
+      await seedRows(trx, copy, options, passwordHash, traHash)
+      // the members were given their ids; the next registration's must come after them
+      if (db.dialect === 'postgres') {
+        await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)
+      }
+      return true
+    })
+  return db.withCopy ? db.withCopy(run) : run(db.k)
 }
 
 // any fixed number, the same in every process of the service
@@ -91,7 +93,13 @@ const MEMBER_COLUMNS = [
   'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'left_count', 'right_count', 'joined_on',
 ] as const
 
-async function seedRows(trx: Executor, options: SeedOptions, passwordHash: string, traHash: string): Promise<void> {
+async function seedRows(
+  trx: Executor,
+  copy: CopyInto | undefined,
+  options: SeedOptions,
+  passwordHash: string,
+  traHash: string,
+): Promise<void> {
   const rand = prng(20171028)
   const pkgByName = new Map<string, (typeof PACKAGES)[number]>(PACKAGES.map((p) => [p.name, p]))
   const cents = (tier: Tier) => (pkgByName.get(tier)?.amount ?? 0) * 100
@@ -270,13 +278,15 @@ async function seedRows(trx: Executor, options: SeedOptions, passwordHash: strin
   if (extra > 0) {
     const halves = [Math.ceil(extra / 2), Math.floor(extra / 2)]
     let nextId = FIRST_MEMBER_ID + DEMO_TREE.length
-    for (const [i, g] of GROWTH_POINTS.entries()) {
-      const at = members.get(g.parent)!
-      if (halves[i] === 0) continue
-      await growBlock(trx, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
-      at[g.position === 'L' ? 'extraLeft' : 'extraRight'] += halves[i]
-      nextId += halves[i]
-    }
+    await bulkMembers(trx, copy, async (insert) => {
+      for (const [i, g] of GROWTH_POINTS.entries()) {
+        const at = members.get(g.parent)!
+        if (halves[i] === 0) continue
+        await growBlock(insert, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
+        at[g.position === 'L' ? 'extraLeft' : 'extraRight'] += halves[i]
+        nextId += halves[i]
+      }
+    })
   }
 
   // subtree sizes and balances of the hand-written members
@@ -308,16 +318,52 @@ interface Block {
   rand: () => number
 }
 
-// rows per INSERT of generated members: far fewer round trips, and within both
-// databases' limits on values per statement (24 columns x 500 = 12,000)
-const BLOCK_BATCH = 500
+/** Takes generated members in batches of `rows`, each an array of values in MEMBER_COLUMNS order. */
+interface BulkInsert {
+  rows: number
+  write(rows: unknown[][]): Promise<void>
+}
+
+/**
+ * Runs `fill` with the fastest way each database has to take many members.
+ * SQLite: multi-row INSERTs of 500 (within its limit of values per statement).
+ * PostgreSQL: COPY, with the foreign keys and unique constraints set aside
+ * meanwhile and put back at the end, so all rows are checked at once and the
+ * indexes built by one sort instead of a million lookups each.
+ */
+async function bulkMembers(trx: Executor, copy: CopyInto | undefined, fill: (insert: BulkInsert) => Promise<void>): Promise<void> {
+  if (!copy) {
+    const inserts = new Map<number, Prepared<unknown[], unknown>>()
+    await fill({
+      rows: 500,
+      async write(rows) {
+        const insert = inserts.get(rows.length) ?? preparedInsert(trx, 'members', MEMBER_COLUMNS, { rows: rows.length })
+        inserts.set(rows.length, insert)
+        await insert.run(trx, ...rows.flat())
+      },
+    })
+    return
+  }
+  // the foreign keys first, then the unique constraints; put back the other way round
+  const { rows: keys } = await sql<{ name: string; definition: string }>`
+    SELECT conname AS name, pg_get_constraintdef(oid) AS definition
+      FROM pg_constraint WHERE conrelid = 'members'::regclass AND contype IN ('f', 'u')
+     ORDER BY contype`.execute(trx)
+  for (const key of keys) await sql`ALTER TABLE members DROP CONSTRAINT ${sql.id(key.name)}`.execute(trx)
+  const writer = copy('members', MEMBER_COLUMNS)
+  await fill({ rows: 2000, write: (rows) => writer.write(rows) })
+  await writer.end()
+  for (const key of keys.reverse()) {
+    await sql`ALTER TABLE members ADD CONSTRAINT ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(trx)
+  }
+}
 
 /**
  * A complete binary tree of `size` generated members below one position, in
  * breadth-first order: node i has children 2i+1 (L) and 2i+2 (R), so subtree
  * sizes come from one backward pass and no row is written twice.
  */
-async function growBlock(trx: Executor, b: Block): Promise<void> {
+async function growBlock(insert: BulkInsert, b: Block): Promise<void> {
   const sub = new Int32Array(b.size)
   for (let i = b.size - 1; i >= 0; i--) {
     const l = 2 * i + 1
@@ -327,14 +373,7 @@ async function growBlock(trx: Executor, b: Block): Promise<void> {
   const paths: string[] = new Array(b.size)
   const onSale = PACKAGES.filter((p) => p.onSale)
   const days = Array.from({ length: 365 }, (_, d) => isoDay(-d))
-  const inserts = new Map<number, Prepared<unknown[], unknown>>()
-  const flush = async (values: unknown[]) => {
-    const rows = values.length / MEMBER_COLUMNS.length
-    const insert = inserts.get(rows) ?? preparedInsert(trx, 'members', MEMBER_COLUMNS, { rows })
-    inserts.set(rows, insert)
-    await insert.run(trx, ...values)
-  }
-  let values: unknown[] = []
+  let batch: unknown[][] = []
   for (let i = 0; i < b.size; i++) {
     const id = b.firstId + i
     const parentIndex = i === 0 ? -1 : (i - 1) >> 1
@@ -346,20 +385,20 @@ async function growBlock(trx: Executor, b: Block): Promise<void> {
     const user = `member${id}`
     // generated members have no password: nobody logs in as them, and
     // 1,000,000 hashes would double the size of the file
-    values.push(
+    batch.push([
       id, user, user, null, null,
       FIRST_NAMES[id % FIRST_NAMES.length], '', LAST_NAMES[(id >> 4) % LAST_NAMES.length],
       `${user}@example.com`, '', '', '', '', COUNTRIES[id % COUNTRIES.length], '',
       pkg.name, pkg.id, parentId, parentId, position, paths[i],
       l < b.size ? sub[l] : 0, l + 1 < b.size ? sub[l + 1] : 0,
       days[Math.floor(b.rand() * days.length)],
-    )
+    ])
     // the parent's path is no longer needed once both children have theirs
     if (i > 0 && position === 'R') paths[parentIndex] = ''
-    if (values.length === BLOCK_BATCH * MEMBER_COLUMNS.length) {
-      await flush(values)
-      values = []
+    if (batch.length === insert.rows) {
+      await insert.write(batch)
+      batch = []
     }
   }
-  if (values.length > 0) await flush(values)
+  if (batch.length > 0) await insert.write(batch)
 }

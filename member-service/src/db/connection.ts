@@ -10,7 +10,10 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely'
+import { once } from 'node:events'
+import { finished } from 'node:stream/promises'
 import pg from 'pg'
+import { from as copyFrom } from 'pg-copy-streams'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Schema } from './schema'
@@ -23,7 +26,21 @@ export interface Db {
   readonly k: Kysely<Schema>
   /** where it is, for the start line (never a password) */
   readonly description: string
+  /**
+   * PostgreSQL: runs `work` on one connection of its own, given a query builder
+   * on it and COPY into its tables (for loads far larger than INSERTs carry).
+   */
+  withCopy?<T>(work: (k: Kysely<Schema>, copy: CopyInto) => Promise<T>): Promise<T>
   close(): Promise<void>
+}
+
+/** Opens COPY ... FROM STDIN on `table`: rows are written as arrays of values in `columns` order. */
+export type CopyInto = (table: string, columns: readonly string[]) => RowWriter
+
+export interface RowWriter {
+  write(rows: readonly unknown[][]): Promise<void>
+  /** ends the COPY; resolves once the server has taken every row */
+  end(): Promise<void>
 }
 
 export interface SqliteOptions {
@@ -222,6 +239,31 @@ export function describePostgres(url: string): string {
   }
 }
 
+// COPY's text format: tab between values, \N for null, backslash escapes
+function copyValue(value: unknown): string {
+  if (value === null || value === undefined) return '\\N'
+  const text = String(value)
+  return /[\\\t\n\r]/.test(text) ? text.replace(/[\\\t\n\r]/g, (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!) : text
+}
+
+function copyInto(client: pg.PoolClient): CopyInto {
+  return (table, columns) => {
+    const names = columns.map((c) => `"${c}"`).join(', ')
+    const stream = client.query(copyFrom(`COPY "${table}" (${names}) FROM STDIN`))
+    return {
+      async write(rows) {
+        let text = ''
+        for (const row of rows) text += row.map(copyValue).join('\t') + '\n'
+        if (!stream.write(text)) await once(stream, 'drain')
+      },
+      async end() {
+        stream.end()
+        await finished(stream)
+      },
+    }
+  }
+}
+
 export function openPostgres({ url, poolSize }: PostgresOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // a connection the server drops while idle must not end the process
@@ -231,6 +273,21 @@ export function openPostgres({ url, poolSize }: PostgresOptions): Db {
     dialect: 'postgres',
     k,
     description: describePostgres(url),
+    async withCopy(work) {
+      const client = await pool.connect()
+      // a query builder whose every query, transaction and COPY goes on this one connection
+      const own = new Kysely<Schema>({
+        dialect: new PostgresDialect({
+          pool: { connect: async () => ({ query: client.query.bind(client), release() {} }), end: async () => {} } as never,
+        }),
+      })
+      try {
+        return await work(own, copyInto(client))
+      } finally {
+        await own.destroy()
+        client.release()
+      }
+    },
     close: () => k.destroy(),
   }
 }
