@@ -107,17 +107,19 @@ export async function startPostgres({ port } = {}) {
     rmSync(dir, { recursive: true, force: true })
     throw err
   }
-  return {
-    url: `postgres://postgres@127.0.0.1:${listenOn}/postgres`,
-    port: listenOn,
-    stop() {
-      try {
-        execFileSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { ...user, cwd: dir, stdio: 'ignore' })
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
+  let stopped = false
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    try {
+      execFileSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { ...user, cwd: dir, stdio: 'ignore' })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
+  // a run that ends without calling stop() leaves no server behind
+  process.once('exit', stop)
+  return { url: `postgres://postgres@127.0.0.1:${listenOn}/postgres`, port: listenOn, stop }
 }
 
 /** The address of one database on the server of `url`. */

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
-import { describePostgres } from './db'
+import { DatabaseUnavailable, describePostgres } from './db'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -106,18 +106,23 @@ async function supervise(settings: Settings): Promise<void> {
   const started = new Map<Worker, number>()
   const fork = () => started.set(cluster.fork(), Date.now())
 
+  const listening = new Set<Worker>()
   cluster.on('listening', (worker, address) => {
-    console.log(`Worker ${worker.process.pid} listening.`)
-    if (announced) return
+    listening.add(worker)
+    if (announced) {
+      console.log(`Worker ${worker.process.pid} listening.`)
+      return
+    }
+    if (listening.size < settings.workers) return
     announced = true
-    console.log(
-      `Member service listening on http://${settings.host}:${address.port}/ (PID ${process.pid}, ${settings.workers} workers)`,
-    )
+    const pids = [...listening].map((w) => w.process.pid).join(', ')
+    console.log(`Member service listening on http://${settings.host}:${address.port}/ (PID ${process.pid}, workers ${pids})`)
     console.log(demoLoginLine(settings))
   })
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0
     started.delete(worker)
+    listening.delete(worker)
     if (stopping) {
       if (started.size === 0) process.exit(0)
       return
@@ -172,8 +177,8 @@ main().catch((err: unknown) => {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
   } else if (code === 'SQLITE_BUSY') {
     console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
-  } else if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') {
-    console.error(`The PostgreSQL server in DATABASE_URL could not be used (${code}): ${(err as Error).message}`)
+  } else if (err instanceof DatabaseUnavailable) {
+    console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
   } else console.error('The member service could not start:', err)
   process.exit(1)
 })

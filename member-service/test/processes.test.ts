@@ -79,13 +79,16 @@ describe('two worker processes on one database', () => {
 describe.runIf(dialect === 'postgres')('services starting at once', () => {
   it('two services started together on an empty database migrate and seed it once, and both serve', async () => {
     const db = await testDatabase(false)
+    const starting = [spawnService(db.env), spawnService(db.env)]
     let services: ServiceProcess[] = []
     try {
-      services = await Promise.all([spawnService(db.env), spawnService(db.env)])
+      services = await Promise.all(starting)
       for (const s of services) expect((await s.call('getUserData', { UserId: DEMO_ID }, await s.login())).status).toBe('200')
       expect(await db.rows('SELECT COUNT(*)::int AS n FROM members')).toEqual([{ n: 30 }])
       expect(await db.rows('SELECT COUNT(*)::int AS n FROM kysely_migration')).toEqual([{ n: 2 }])
     } finally {
+      // both, even when one of them failed to start
+      services = (await Promise.allSettled(starting)).flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
       for (const s of services) kill(s)
       await Promise.all(services.map((s) => s.exited))
       await db.drop()

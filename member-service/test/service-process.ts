@@ -31,7 +31,11 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
     child.once('exit', (code, signal) => resolve({ code, signal })),
   )
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000)
+    const timer = setTimeout(() => {
+      // its workers stop with it: they end when their primary goes
+      child.kill('SIGKILL')
+      reject(new Error(`the service did not start:\n${output}`))
+    }, 30_000)
     exited.then(() => reject(new Error(`the service stopped:\n${output}`)))
     child.stdout.on('data', () => {
       const m = /listening on (http:\/\/[\d.]+:\d+\/)/.exec(output)
@@ -88,7 +92,7 @@ function childrenOf(pid: number): number[] {
 /** Stops it for good, whatever state it is in. */
 export function kill(service: ServiceProcess | undefined): void {
   if (!service) return
-  for (const pid of [...service.workers(), service.pid]) {
+  for (const pid of [service.pid, ...service.workers()]) {
     try {
       process.kill(pid, 'SIGKILL')
     } catch {

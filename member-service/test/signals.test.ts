@@ -85,13 +85,12 @@ describe('stopping the service', () => {
     const db = await testDatabase(true)
     const svc = await spawnService({ ...db.env, WORKERS: '2' })
     try {
-      const listening = () => [...svc.output().matchAll(/Worker (\d+) listening/g)].map((m) => Number(m[1]))
-      // both listening: with one alone, its death would close the port until another listens
-      await until(() => listening().length === 2, 'two workers listening')
+      // the service says it listens once both workers do (with one alone, its death would close the port)
       const [gone] = svc.workers()
       process.kill(gone, 'SIGKILL')
       await until(() => svc.workers().length === 2 && !svc.workers().includes(gone), 'a new worker')
       expect(svc.output()).toContain(`Worker ${gone} stopped (SIGKILL); starting another.`)
+      await until(() => /Worker \d+ listening/.test(svc.output()), 'the new worker listening')
       expect((await fetch(`${svc.base}getShopList`)).status).toBe(200)
     } finally {
       kill(svc)

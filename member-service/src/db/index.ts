@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { openPostgres, openSqlite, type Db } from './connection'
 import { migrate } from './migrate'
 
@@ -19,12 +20,20 @@ export interface DatabaseOptions {
 
 export const DEFAULT_POOL_SIZE = 10
 
+/** The database server could not be reached or refused the connection. */
+export class DatabaseUnavailable extends Error {}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   const db = options.url
     ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
     : openSqlite({ path: options.sqlitePath, shared: options.shared })
   try {
+    if (db.dialect === 'postgres') {
+      await sql`SELECT 1`.execute(db.k).catch((err: unknown) => {
+        throw new DatabaseUnavailable(`Could not connect to ${db.description}: ${(err as Error).message}`, { cause: err })
+      })
+    }
     await migrate(db)
   } catch (err) {
     await db.close()
