@@ -51,39 +51,40 @@ test('the dashboard shows the figures exactly as sent', async ({ page }) => {
   await shot(page, 'dashboard')
 })
 
-/** A finger drawn straight down the screen from (x, y), as the touch screen reports it. */
-async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] })
-  await touch('touchStart', y)
-  for (let step = 1; step <= 10; step++) await touch('touchMove', y + (distance * step) / 10)
-  await touch('touchEnd', y + distance)
-  await cdp.detach()
-}
-
-test('a downward pull at the top of the dashboard asks for the figures again; nothing else does', async ({ page }) => {
-  let asked = 0
-  page.on('request', (r) => {
-    if (r.url().endsWith('/SERVICE1.SVC/getUserData')) asked++
+test('while the figures are on their way each shows nothing beside its icon, and nothing moves when they come', async ({ page }) => {
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/SERVICE1.SVC/getUserData', async (route) => {
+    await held
+    await route.continue()
   })
-  await loginSeeingFigures(page)
-  expect(asked).toBe(1)
-  // Going to an account screen and back asks for nothing.
-  await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(demo.user)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  const dashboard = topPage(page)
+  await expect(dashboard.locator('.header-bar h1')).toHaveText(demo.user)
+  await expect(page.locator('.loading')).toBeVisible()
+  await expect(dashboard.locator('.band-figure, .band-package, .summary-figure, .account-balance')).toHaveText(Array(10).fill(''))
+  await expect(dashboard.getByRole('img', { name: 'dollars' })).toHaveCount(7)
+  const places = () =>
+    dashboard.locator('.band-caption, .band-figure, .band-package, .summary-caption, .summary-figure, .account').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect()
+        return [Math.round(box.top), Math.round(box.height)]
+      }),
+    )
+  const before = await places()
+  await shot(page, 'dashboard-loading')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'dashboard-loading-dark')
+  const reply = replyOf(page, 'getUserData')
+  release()
+  const figures = ((await (await reply).json()) as { data: Json }).data
   await idle(page)
-  await topPage(page).getByRole('button', { name: 'Back' }).click()
-  await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
-  // A short pull is not enough.
-  await pullDown(page, 195, 200, 60)
-  await page.waitForTimeout(300)
-  expect(asked).toBe(1)
-  const again = replyOf(page, 'getUserData')
-  await pullDown(page, 195, 200, 240)
-  await expect(page.locator('.loading')).toContainText('Please wait...')
-  const figures = ((await (await again).json()) as { data: Json }).data
-  await idle(page)
-  expect(asked).toBe(2)
-  await expect(topPage(page).locator('.band-figure')).toHaveText(shown(figures.growthAmount))
+  await expect(dashboard.locator('.band-package')).toHaveText(shown(figures.package))
+  expect(await places()).toEqual(before)
+  await shot(page, 'dashboard-dark')
 })
 
 test('each account line opens its screen on the inner stack, and back returns to the dashboard', async ({ page }) => {

@@ -3,28 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resolvePage } from '@/core/registry'
 import PageFrame from '@/platform/nav/PageFrame.vue'
 import { PageEntry } from '@/platform/nav/page-entry'
-import { makePage, settle, type SentRequest } from '@/platform/testing/fakes'
+import { makePage, settle } from '@/platform/testing/fakes'
+import { screenTexts } from '@/platform/testing/view'
 
-// Every list screen says so when the service answers with an empty list, and only then: not
-// while the call is out, not after a refusal or a failed call.
-const screens: Array<[page: string, empty: string, params?: Record<string, unknown>]> = [
-  ['CashAccountPage', 'No transactions yet'],
-  ['PoolAccountPage', 'No pool entries yet'],
-  ['RoyalPoolAccountPage', 'No royal pool levels yet'],
-  ['RoyalpoolaccountdetailPage', 'No members in this level yet', { levelId: 2 }],
-  ['UsedGiftcodePage', 'No used gift codes yet'],
-  ['UnusedGiftcodePage', 'No unused gift codes'],
-  ['TransferGiftcodeDetailsPage', 'No transfers yet'],
-  ['UseGiftPage', 'No gift codes to use yet'],
-  ['TransferGiftcodePage', 'No active gift codes'],
-  ['ShopPage', 'No packages on sale right now'],
-]
-
-const answers: Array<[name: string, answer: (call: SentRequest) => void, shown: boolean]> = [
-  ['an empty list', (call) => call.reply({ status: '200', currentBalance: '0.00', data: [] }), true],
-  ['a success whose data is no list', (call) => call.reply({ status: '200', data: { rows: [] } }), false],
-  ['a refusal', (call) => call.reply({ status: '500', data: { message: 'Not now' } }), false],
-  ['a failed call', (call) => call.fail(), false],
+// An empty list shows the rest of the screen alone: no text stands in for the rows.
+const screens: Array<[page: string, texts: string[], params?: Record<string, unknown>]> = [
+  ['CashAccountPage', ['[Back]', 'Cash Account', 'Current Balance', '0.00 (dollars)']],
+  ['PoolAccountPage', ['[Back]', 'Pool Account', 'Daily Growth ( (dollars))']],
+  ['RoyalPoolAccountPage', ['[Back]', 'Royal Pool Account', 'Royal Bonus ( (dollars))']],
+  ['RoyalpoolaccountdetailPage', ['[Back]', 'Royal Pool Account Details'], { levelId: 2 }],
+  ['UsedGiftcodePage', ['[Back]', 'Used Giftcode']],
+  ['UnusedGiftcodePage', ['[Back]', 'Unused Giftcode']],
+  ['TransferGiftcodeDetailsPage', ['[Back]', 'Transfer Giftcode Details']],
+  ['UseGiftPage', ['Use Gift Codes', '[Close]']],
+  [
+    'TransferGiftcodePage',
+    // The stock card without items, and the badge 0.
+    ['[Back]', 'Transfer Giftcode', 'Associate Information', 'User Name', 'alice', 'Package', 'GOLD', 'Name', 'alice', 'No Of Active Pin', '0', 'Giftcode Details', 'Transfer To', '<Enter User Name>', '[Search]', 'Transfer'],
+  ],
+  ['ShopPage', ['[Back]', 'Shop', 'Total : 0 (dollars)', '[Cart]', '0']],
 ]
 
 async function open(name: string, params: Record<string, unknown> = {}) {
@@ -41,16 +38,12 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('empty lists', () => {
-  describe.each(screens)('%s', (name, empty, params) => {
-    it.each(answers)('after %s', async (_answer, answer, shown) => {
-      const { h, wrapper } = await open(name, params)
-      expect(h.http.sent).toHaveLength(1)
-      expect(wrapper.text()).not.toContain(empty)
-      answer(h.http.last!)
-      await settle()
-      await vi.advanceTimersByTimeAsync(100)
-      expect(wrapper.text().includes(empty)).toBe(shown)
-      wrapper.unmount()
-    })
+  it.each(screens)('%s shows the rest of the screen alone', async (name, texts, params) => {
+    const { h, wrapper } = await open(name, params)
+    h.http.last!.reply({ status: '200', currentBalance: '0.00', data: [] })
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(screenTexts(wrapper.element)).toEqual(texts)
+    wrapper.unmount()
   })
 })

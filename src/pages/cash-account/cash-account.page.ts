@@ -18,18 +18,11 @@ export class CashAccountPage extends BasePage {
   current_bal: unknown = undefined
   transactionArray: readonly CashRow[] = []
   cashAccountSubscription: PendingCall | undefined = undefined
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
-  /** Until the statement call has ended (or none could start), the balance reads as loading. */
-  balanceLoading = true
 
   created(): void {
     this.transactionArray = []
     void this.readMember().then((member) => {
-      if (!member) {
-        this.balanceLoading = false
-        return
-      }
+      if (!member) return
       this.userId = member.UserId
       this.getCashInformations(this.userId)
     })
@@ -41,12 +34,7 @@ export class CashAccountPage extends BasePage {
       success: (reply) => {
         this.current_bal = reply.currentBalance
         this.transactionArray = rowsOf(reply.data)
-        if (Array.isArray(reply.data)) this.listAnswered = true
-        this.balanceLoading = false
       },
-      refused: () => (this.balanceLoading = false),
-      failed: () => (this.balanceLoading = false),
-      offline: () => (this.balanceLoading = false),
     })
   }
 

@@ -137,15 +137,15 @@ describe('CashAccountPage rows on screen', () => {
     ['a refusal', (h) => h.http.last!.reply({ status: '500', data: { message: 'No' } }), ''],
     ['a failed call', (h) => h.http.last!.fail(), ''],
     ['a reply', (h) => h.http.last!.reply({ status: '200', currentBalance: '0', data: [] }), '0'],
-  ])('the balance reads as loading until the call ends, then as it stands after %s', async (_name, answer, balance) => {
+  ])('the balance is the icon alone until the call ends, then as it stands after %s', async (_name, answer, balance) => {
     const h = cashAccount()
     const wrapper = mountWith(h.page)
     await settle()
     const figure = () => wrapper.find('.balance-figure')
-    expect([figure().find('.figure-loading').text(), figure().findAll('[aria-label="dollars"]').length]).toEqual(['Loading', 0])
+    expect([figure().text(), figure().findAll('[aria-label="dollars"]').length]).toEqual(['', 1])
     answer(h)
     await settle()
-    expect([figure().find('.figure-loading').exists(), figure().text(), figure().findAll('[aria-label="dollars"]').length]).toEqual([false, balance, 1])
+    expect([figure().text(), figure().findAll('[aria-label="dollars"]').length]).toEqual([balance, 1])
   })
 
   it('draws a long statement group by group: the first with the reply, the rest right after', async () => {

@@ -35,19 +35,8 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
   royalBonus: unknown = undefined
   poolAccount: unknown = undefined
   dashboardSubscriber: PendingCall | undefined = undefined
-  /** Until the figures have been read from the stored copy, an unset figure reads as loading. */
-  figuresLoading = true
 
   created(): void {
-    this.load()
-  }
-
-  /** The member's pull at the top of the screen: the figures are asked for again, as on creation. */
-  refresh(): void {
-    this.load()
-  }
-
-  private load(): void {
     void this.readMember().then((member) => {
       if (!member) {
         // Nothing to ask the service about; the last figures are still the member's own.
@@ -69,7 +58,6 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
   }
 
   getDashboardInfo(userId: unknown): void {
-    this.figuresLoading = true
     this.dashboardSubscriber = this.requests.run(userDataCall, {
       send: (service) => service.getPostDataServer('getUserData', { UserId: userId }),
       success: async (reply) => {
@@ -77,7 +65,6 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
           await this.ctx.store.set(DASHBOARD_DATA, reply)
         } catch {
           // Not kept, so not shown: the figures stay those of the last copy.
-          this.figuresLoading = false
           return
         }
         await this.fillFromStoredCopy()
@@ -112,8 +99,6 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
     } catch {
       // No copy yet: the figures keep what they hold.
       return
-    } finally {
-      this.figuresLoading = false
     }
     const data = isRecord(copy) && isRecord(copy.data) ? copy.data : {}
     for (const name of FIGURES) this[name] = data[name]

@@ -134,92 +134,43 @@ describe('DashboardPage figures come from the stored copy', () => {
   })
 })
 
-describe('DashboardPage figures on their way', () => {
+describe('DashboardPage figures on screen', () => {
   function onScreen(options: { copy?: unknown; offline?: boolean } = {}) {
     const h = dashboard(options)
     return { h, wrapper: mountView(View, h.page) }
   }
-  const seen = (wrapper: ReturnType<typeof onScreen>['wrapper']) => ({
-    loading: wrapper.findAll('.figure-loading').length,
-    dollars: wrapper.findAll('[aria-label="dollars"]').length,
-  })
+  const figureTexts = (wrapper: ReturnType<typeof onScreen>['wrapper']) =>
+    wrapper.findAll('.band-figure, .band-package, .summary-figure, .account-balance').map((f) => f.text())
+  const dollars = (wrapper: ReturnType<typeof onScreen>['wrapper']) => wrapper.findAll('[aria-label="dollars"]').length
 
-  it('read as loading, with no bare dollar sign, until the call has ended', async () => {
+  it('an unset figure shows nothing and its icon still shows, while the call is out and after', async () => {
     const { h, wrapper } = onScreen()
     await settle()
     expect(h.http.sent).toHaveLength(1)
-    // Ten figures, seven of them amounts: each a placeholder that also says "Loading" to screen readers.
-    expect(seen(wrapper)).toEqual({ loading: 10, dollars: 0 })
-    expect(wrapper.findAll('.figure-loading').every((f) => f.text() === 'Loading')).toBe(true)
+    // Ten figures, seven of them amounts.
+    expect(figureTexts(wrapper)).toEqual(Array(10).fill(''))
+    expect(dollars(wrapper)).toBe(7)
     h.http.last!.reply({ status: '200', data: { ...earlier.data, left: undefined } })
     await settle()
-    // A figure the reply left out is blank once known, its icon still shown.
-    expect(seen(wrapper)).toEqual({ loading: 0, dollars: 7 })
-    expect(wrapper.find('.summary').text()).toContain('Group Left')
+    expect(figureTexts(wrapper)).toEqual(['1500.00', 'GOLD', '40.00', '900.00', '', '3', '120.50', '0.00', '12.00', '75.25'])
+    expect(dollars(wrapper)).toBe(7)
   })
 
-  type Outcome = [string, { copy?: unknown; offline?: boolean }, (h: ReturnType<typeof dashboard>) => void]
-  it.each<Outcome>([
+  it.each<[string, { copy?: unknown; offline?: boolean }, (h: ReturnType<typeof dashboard>) => void]>([
     ['a refusal without a copy', {}, (h) => h.http.last!.reply({ status: '500', data: { message: 'No' } })],
     ['a failed call without a copy', {}, (h) => h.http.last!.fail()],
-    ['a reply that cannot be stored', { copy: earlier }, (h) => {
-      h.store.failSet = true
-      h.http.last!.reply(earlier)
-    }],
     ['offline without a copy', { offline: true }, () => undefined],
-  ])('no longer read as loading after %s: blank, with their icons', async (_name, options, answer) => {
+  ])('after %s every figure is blank and the icons remain', async (_name, options, answer) => {
     const { h, wrapper } = onScreen(options)
     await settle()
     answer(h)
     await settle()
-    expect(h.page.figuresLoading).toBe(false)
-    expect(seen(wrapper)).toEqual({ loading: 0, dollars: 7 })
-  })
-})
-
-describe('DashboardPage pull to refresh', () => {
-  const fresher = { status: '200', data: { ...earlier.data, cashAccount: '130.50', left: 6 } }
-  type Pull = [string, (h: ReturnType<typeof dashboard>) => void, string[], Record<string, unknown>]
-  it.each<Pull>([
-    ['a new reply is stored and shown', (h) => h.http.last!.reply(fresher), [], fresher.data],
-    ['a refusal shows its message and the stored figures', (h) => h.http.last!.reply({ status: '500', data: { message: 'Later' } }), ['Later'], earlier.data],
-    ['a failed call shows the server notice and the stored figures', (h) => h.http.last!.fail(), [server], earlier.data],
-  ])('asks again as on creation: %s', async (_name, answer, notices, shown) => {
-    const h = dashboard()
-    await settle()
-    h.http.last!.reply(earlier)
-    await settle()
-    vi.advanceTimersByTime(100)
-    h.page.refresh()
-    await settle()
-    expect(h.http.methods).toEqual(['getUserData', 'getUserData'])
-    expect(h.http.last!.text).toBe('{"UserId":7}')
-    expect(h.loading.texts).toEqual(['Please wait...', 'Please wait...'])
-    expect(h.loading.open).toBe(1)
-    answer(h)
-    await settle()
-    expect(h.toasts.messages).toEqual(notices)
-    expect(figures(h.page)).toEqual(shown)
-    expect(h.store.value('dashboardData')).toEqual(notices.length ? earlier : fresher)
-    vi.advanceTimersByTime(100)
-    expect(h.loading.open).toBe(0)
+    expect(figureTexts(wrapper)).toEqual(Array(10).fill(''))
+    expect(dollars(wrapper)).toBe(7)
   })
 
-  it('offline, says so and keeps the stored figures; nothing is sent', async () => {
-    const h = dashboard({ copy: earlier })
-    await settle()
-    h.http.last!.reply(earlier)
-    await settle()
-    h.connectivity.current = 'none'
-    h.page.refresh()
-    await settle()
-    expect(h.http.sent).toHaveLength(1)
-    expect(h.toasts.messages).toEqual([network])
-    expect(figures(h.page)).toEqual(earlier.data)
-  })
-
-  it('asks nothing without a pull: opening an account screen and coming back sends no call', async () => {
-    const h = dashboard()
+  it('has no control to refresh: coming back from an account screen asks nothing again', async () => {
+    const { h, wrapper } = onScreen()
     await settle()
     h.http.last!.reply(earlier)
     await settle()
@@ -228,6 +179,13 @@ describe('DashboardPage pull to refresh', () => {
     vi.advanceTimersByTime(60_000)
     await settle()
     expect(h.http.methods).toEqual(['getUserData'])
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.find('.account-caption').text())).toEqual([
+      'Menu',
+      'Cash Account',
+      'Rank Bonus',
+      'Royal Pool Acount',
+      'Pool Account',
+    ])
   })
 })
 

@@ -13,8 +13,6 @@ export interface PoolEntry {
 
 export class PoolAccountPage extends BasePage {
   poolAccntList: PoolEntry[] = []
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
 
   created(): void {
     this.poolAccntList = []
@@ -28,7 +26,6 @@ export class PoolAccountPage extends BasePage {
       send: (service) => service.getPostDataServer('getPoolAccount', { UserId: userId }),
       success: (reply) => {
         this.poolAccntList = entriesOf(reply.data)
-        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }

@@ -14,8 +14,6 @@ export interface RoyalLevel {
 
 export class RoyalPoolAccountPage extends BasePage {
   royalPoolAccntArray: RoyalLevel[] = []
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
 
   created(): void {
     this.royalPoolAccntArray = []
@@ -29,7 +27,6 @@ export class RoyalPoolAccountPage extends BasePage {
       send: (service) => service.getPostDataServer('getRoyalPoolAccount', { UserId: userId }),
       success: (reply) => {
         this.royalPoolAccntArray = levelsOf(reply.data)
-        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }

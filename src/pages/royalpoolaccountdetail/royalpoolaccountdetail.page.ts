@@ -17,8 +17,6 @@ export interface RoyalMemberRow {
 export class RoyalpoolaccountdetailPage extends BasePage {
   levelId: unknown = undefined
   royalPoolAccntDetail: RoyalMemberRow[] = []
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
   royalPoolAccntDetailSubscription: PendingCall | undefined = undefined
 
   created(): void {
@@ -35,7 +33,6 @@ export class RoyalpoolaccountdetailPage extends BasePage {
       send: (service) => service.getPostDataServer('getRoyalPoolLevelAccount', { UserId: userId, level: levelId }),
       success: (reply) => {
         this.royalPoolAccntDetail = rowsOf(reply.data)
-        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }

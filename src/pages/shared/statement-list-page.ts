@@ -10,8 +10,6 @@ import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
  */
 export abstract class StatementListPage extends BasePage {
   userId: unknown = undefined
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
   protected pendingCall: PendingCall | undefined = undefined
   private gone = false
 
@@ -39,10 +37,7 @@ export abstract class StatementListPage extends BasePage {
     this.pendingCall = this.requests.run(this.variant, {
       send: (service) => service.getPostDataServer(this.method, { UserId: userId }),
       // Anything but a list has no rows to show.
-      success: (reply) => {
-        this.setRows(Array.isArray(reply.data) ? reply.data : [])
-        if (Array.isArray(reply.data)) this.listAnswered = true
-      },
+      success: (reply) => this.setRows(Array.isArray(reply.data) ? reply.data : []),
     })
   }
 

@@ -21,8 +21,6 @@ export interface CartItem {
 
 export class ShopPage extends BasePage {
   shopListArray: ShopPackage[] = []
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
   // One cart entry per position across the three lists.
   cartAddArray: unknown[] = []
   cartAddAmount: unknown[] = []
@@ -46,7 +44,6 @@ export class ShopPage extends BasePage {
       send: (service) => service.getGetDataServer('getShopList'),
       success: (reply) => {
         this.shopListArray = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
-        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }

@@ -33,8 +33,6 @@ export class TransferGiftcodePage extends BasePage {
   name: unknown = undefined
   packageName: unknown = undefined
   transferGiftArray: unknown[] = []
-  /** The stock call answered with a list: only then does an empty stock mean there is none. */
-  listAnswered = false
   tot_pin = 0
   num: EnteredNumber[] = []
   searchText = ''
@@ -75,7 +73,6 @@ export class TransferGiftcodePage extends BasePage {
       success: (reply) => {
         const stock = Array.isArray(reply.data) ? reply.data : []
         this.transferGiftArray = stock
-        if (Array.isArray(reply.data)) this.listAnswered = true
         this.tot_pin = stock.reduce<number>((sum, entry) => sum + pinCount(fieldOf(entry, 'NoOfActivePin')), 0)
       },
     })

@@ -8,8 +8,6 @@ const giftsCall: RequestVariant = { refusal: 'dataFetchError', cancelOnLeave: fa
 export class UseGiftPage extends BasePage {
   userId: unknown = undefined
   giftCodesArray: unknown[] = []
-  /** The list call answered with a list: only then does an empty list mean there is nothing. */
-  listAnswered = false
   getGiftSubscription: PendingCall | undefined = undefined
 
   created(): void {
@@ -27,7 +25,6 @@ export class UseGiftPage extends BasePage {
       send: (s) => s.getPostDataServer('getMyGift', { UserId: userId }),
       success: (reply) => {
         this.giftCodesArray = Array.isArray(reply.data) ? reply.data : []
-        if (Array.isArray(reply.data)) this.listAnswered = true
       },
     })
   }
