@@ -40,7 +40,7 @@ test.describe('at 320 px', () => {
     await expect(members).toHaveText(['Demo Member', 'Asha Rao', 'Chen Wei', 'Dara Murphy', 'Bruno Costa', 'Elif Yilmaz'])
     await expect(overview.locator('.place.free')).toHaveText(['Free'])
     await noSidewaysScroll(page)
-    await accessible(page, '.overlay.modal')
+    await accessible(page, '.overview-sheet')
     await page.screenshot({ path: `${shotsDir}/network-overview-320.png` })
 
     await overview.getByRole('button', { name: /Chen Wei/ }).click()
@@ -50,11 +50,20 @@ test.describe('at 320 px', () => {
     await expect(overview.locator('.place.free')).toHaveText(['Free'])
     await noSidewaysScroll(page)
 
-    // Escape leaves the tree as it was and gives the focus back to the button.
+    // Escape, and the phone's Back, close the overview alone: the tree is as it was, the focus
+    // back on the button.
     await page.keyboard.press('Escape')
     await expect(overview).toHaveCount(0)
     await expect(topPage(page).getByRole('button', { name: 'Overview' })).toBeFocused()
     await expect(topName(page)).toHaveText('Demo Member')
+    await topPage(page).getByRole('button', { name: 'Overview' }).click()
+    await expect(members.first()).toHaveText('Demo Member')
+    await idle(page)
+    await page.goBack()
+    await expect(overview).toHaveCount(0)
+    await expect(topPage(page).getByRole('heading', { name: 'My Network' })).toBeVisible()
+    await expect(topName(page)).toHaveText('Demo Member')
+    await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member'])
     await topPage(page).getByRole('button', { name: 'Overview' }).click()
     await overview.getByRole('button', { name: /Chen Wei/ }).click()
     await expect(members.first()).toHaveText('Chen Wei')
@@ -73,7 +82,7 @@ test.describe('at 320 px', () => {
     await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', 'Asha Rao'])
   })
 
-  test('a step of the path shows that member and cuts the path there', async ({ page }) => {
+  test('a step of the path shows that member, and View One Level Down retraces the path below it', async ({ page }) => {
     await openNetwork(page)
     const tree = topPage(page).locator('.tree')
     for (const next of ['Asha Rao', 'Chen Wei', 'Farah Haddad']) {
@@ -87,10 +96,14 @@ test.describe('at 320 px', () => {
     await expect(topName(page)).toHaveText('Asha Rao')
     await idle(page)
     await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', 'Asha Rao'])
-    // Cut: down has nowhere to go.
-    await topPage(page).getByRole('button', { name: 'View One Level Down' }).click()
-    await idle(page)
-    await expect(topName(page)).toHaveText('Asha Rao')
+    await page.screenshot({ path: `${shotsDir}/my-network-step-320.png` })
+    // The path below stays: down goes back the way the member came.
+    for (const next of ['Chen Wei', 'Farah Haddad']) {
+      await topPage(page).getByRole('button', { name: 'View One Level Down' }).click()
+      await expect(topName(page)).toHaveText(next)
+      await idle(page)
+    }
+    await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', 'Asha Rao', 'Chen Wei', 'Farah Haddad'])
   })
 })
 

@@ -34,7 +34,6 @@ export const pageRegistry: Record<string, RegisteredPage> = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
-  NetworkOverviewPage: { segment: 'network-overview', load: () => import('@/pages/network-overview') },
 }
 
 export async function resolvePage(name: string): Promise<PageDefinition> {

@@ -8,7 +8,7 @@ import { makePage } from '@/platform/testing/fakes'
 
 // No control opens these pages, so the browser tour cannot reach them; their markup is checked
 // here instead (rules that need real layout, such as contrast, run in the browser only).
-const unreached = ['NetworkBonusPage', 'FilterPage', 'MyProfilePage', 'SecurityPage', 'PaymentDetailsPage']
+const unreached = ['NetworkBonusPage', 'FilterPage', 'LegendsPage', 'MyProfilePage', 'SecurityPage', 'PaymentDetailsPage']
 
 describe('pages no control opens', () => {
   it.each(unreached)('%s has no accessibility violations in its markup', async (name) => {

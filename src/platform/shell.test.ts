@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { connectBackButton } from './back-button'
 import { EventBus } from './events'
 import type { PageDefinition } from './nav/page-entry'
 import { Shell } from './shell'
@@ -161,6 +162,22 @@ describe('page hooks', () => {
 })
 
 describe('held back action', () => {
+  it('Escape closes a held part of a screen, and only that', async () => {
+    const s = shell()
+    const stop = connectBackButton(s)
+    await s.root.setRoot('A')
+    await s.root.push('B')
+    let closed = 0
+    const release = s.holdBack(() => {
+      closed++
+      release()
+    })
+    for (let i = 0; i < 2; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    stop()
+    expect([closed, s.root.entries.map((e) => e.name)]).toEqual([1, ['A', 'B']])
+  })
+
   it('closes a held part first, then the overlay beneath it', async () => {
     const s = shell()
     await s.root.setRoot('A')

@@ -1,9 +1,11 @@
 import type { Unsubscribe } from '@/platform/types'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
-import type { RequestVariant } from '@/services/request'
+import { BUSY_TEXT, type RequestVariant } from '@/services/request'
+import { BUSY_CLOSE_DELAY } from '@/services/timings'
 import { tierPicture } from '@/pages/shared/tiers'
 import { shown } from '@/ui/shown'
+import { dataOf, position, topPlace, type ChainStep, type NodeData, type OverviewPlace } from './overview'
 
 // The busy indicator goes at once on success so the new places show without a pause.
 const networkCall: RequestVariant = {
@@ -11,6 +13,10 @@ const networkCall: RequestVariant = {
   closeOnReply: 'at-once-on-success',
   cancelOnLeave: true,
 }
+
+// One of the overview's three calls: the overview holds their one busy indicator and drops
+// them itself when the screen is left or the overview closed.
+const overviewCall: RequestVariant = { busy: false, refusal: { text: 'No record available' }, cancelOnLeave: false }
 
 export const RELOAD_EVENT = 'reloadPage1'
 
@@ -65,6 +71,13 @@ export class MyNetworkPage extends BasePage {
   loaded = false
   /** Whether the service offers the downline search. */
   searchOffered = false
+  /** Whether the three-level overview lies over the tree. */
+  overviewShown = false
+  /** The overview's seven places: top first, then each row from the left; none under a free position. */
+  overviewPlaces: Array<OverviewPlace | undefined> = []
+  /** From the member the overview opened at down to the member it centres now. */
+  overviewChain: ChainStep[] = []
+  private dropOverviewCalls: (() => void) | undefined = undefined
   private stopListening: Unsubscribe | undefined = undefined
   // What the replies have told about members met on this screen, to name and join path steps.
   private readonly names = new Map<unknown, string>()
@@ -158,12 +171,14 @@ export class MyNetworkPage extends BasePage {
     }))
   }
 
-  /** A tap on a step of the path above the current member: shows it and cuts the path there. */
+  /**
+   * A tap on a step of the path above the current member shows that member, as moves up would:
+   * the path stays, so "View One Level Down" retraces it until the member descends elsewhere.
+   */
   showPathStep(index: number): void {
     const at = this.levelArray.indexOf(this.currentNodeId)
     if (index < 0 || index >= at) return
     if (this.requests.guard()) return
-    this.levelArray = this.levelArray.slice(0, index + 1)
     this.getNetworkInfo(this.levelArray[index])
   }
 
@@ -175,16 +190,38 @@ export class MyNetworkPage extends BasePage {
     this.goTo([{ UserId, name: userName }], typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : undefined)
   }
 
-  /** Three levels at once from the member shown; closing with a member shows that member here. */
-  async showOverview(): Promise<void> {
+  /** Three levels at once from the member shown, over the tree; the tree stays as it is. */
+  showOverview(): void {
     const from = this.loaded ? this.parentNodeId : this.userId
-    if (from === undefined) return
-    const chain = await this.ctx.modals.open<unknown>('NetworkOverviewPage', { nodeId: from })
-    if (!Array.isArray(chain) || chain.length === 0) return
-    const steps = chain as FoundMember[]
-    // Each step of the overview's chain is a child of the one before.
-    for (let i = 1; i < steps.length; i++) this.parents.set(steps[i].UserId, steps[i - 1].UserId)
-    this.goTo(steps)
+    if (from === undefined || this.requests.guard()) return
+    this.overviewPlaces = []
+    this.overviewChain = []
+    this.overviewShown = true
+    this.centreOverview(from, [])
+  }
+
+  /** A tap on a member below the overview's top one makes it the top one. */
+  recentreOverview(index: number): void {
+    const place = this.overviewPlaces[index]
+    if (index < 1 || !place || place.free) return
+    const via = index >= 3 ? this.overviewPlaces[(index - 1) >> 1] : undefined
+    this.centreOverview(place.id, [...this.overviewChain, ...(via ? [{ UserId: via.id, name: via.name }] : [])])
+  }
+
+  /** Closes the overview: calls still out are dropped, and the tree is as it was. */
+  closeOverview(): void {
+    this.dropOverviewCalls?.()
+    this.overviewShown = false
+  }
+
+  /** Closes the overview and shows the member it centres in the tree, through the tree's own load. */
+  showOverviewInTree(): void {
+    const chain = this.overviewChain
+    this.closeOverview()
+    if (chain.length === 0) return
+    // Each step of the chain is a child of the one before.
+    for (let i = 1; i < chain.length; i++) this.parents.set(chain[i].UserId, chain[i - 1].UserId)
+    this.goTo(chain)
   }
 
   /**
@@ -217,6 +254,63 @@ export class MyNetworkPage extends BasePage {
       this.levelArray = [this.userId, ...ids]
     }
     this.getNetworkInfo(ids[ids.length - 1])
+  }
+
+  /**
+   * Loads `id` and its two positions into the overview: three calls under one busy indicator.
+   * The overview changes only when every call has answered, so a refusal or a failure leaves it
+   * as it was; nothing of the tree is touched.
+   */
+  private centreOverview(id: unknown, above: ChainStep[]): void {
+    if (this.requests.guard()) return
+    const busy = this.ctx.loading.show(BUSY_TEXT)
+    const open = new Set<PendingCall>()
+    let over = false
+    const end = (closeBusy: () => void) => {
+      if (over) return
+      over = true
+      this.dropOverviewCalls = undefined
+      forget()
+      for (const call of open) call.cancel()
+      closeBusy()
+    }
+    const drop = () => end(() => busy.dismiss())
+    const forget = this.ctx.onLeft(drop)
+    this.dropOverviewCalls = drop
+    const failed = () => end(() => setTimeout(() => busy.dismiss(), BUSY_CLOSE_DELAY))
+
+    const ask = (nodeId: unknown, then: (d: NodeData) => void) => {
+      const call = this.requests.run(overviewCall, {
+        send: (s) => s.getPostDataServer('getMyNetwork', { UserId: nodeId }),
+        success: (reply) => {
+          if (call) open.delete(call)
+          then(dataOf(reply.data))
+        },
+        refused: failed,
+        failed,
+        offline: failed,
+      })
+      if (call) open.add(call)
+    }
+
+    ask(id, (top) => {
+      const places: Array<OverviewPlace | undefined> = [topPlace(top), position(top, 'left'), position(top, 'right'), undefined, undefined, undefined, undefined]
+      const done = () => {
+        this.overviewPlaces = places
+        this.overviewChain = [...above, { UserId: top.meId ?? id, name: top.me }]
+        drop()
+      }
+      const below = [1, 2].filter((i) => !places[i]!.free)
+      let waiting = below.length
+      if (waiting === 0) return done()
+      for (const i of below) {
+        ask(places[i]!.id, (child) => {
+          places[2 * i + 1] = position(child, 'left')
+          places[2 * i + 2] = position(child, 'right')
+          if (--waiting === 0) done()
+        })
+      }
+    })
   }
 
   private descendOrRegister(side: Side): void {

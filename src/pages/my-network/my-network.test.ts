@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { demoMember, makePage, settle, type Harness } from '@/platform/testing/fakes'
-import { mountView } from '@/platform/testing/view'
+import { mountView, screenTexts } from '@/platform/testing/view'
 import { MyNetworkPage } from './my-network.page'
 import View from './my-network.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
 const server = 'Something went wrong! Please try again after some time..'
 
-// own (7) has A (10) on the left and C (30) on the right; A has B (20) on the left.
+// own (7) has A (10) on the left and C (30) on the right; A has B (20) on the left. Deeper, for
+// the overview: B has 40 and 41, and 40 has 60 on the left.
 const children: Record<number, [number | undefined, number | undefined]> = {
   7: [10, 30],
   10: [20, undefined],
-  20: [undefined, undefined],
+  20: [40, 41],
   30: [undefined, undefined],
+  40: [60, undefined],
+  41: [undefined, undefined],
+  60: [undefined, undefined],
 }
 
 function position(side: 'left' | 'right', id: number | undefined) {
@@ -256,17 +260,24 @@ describe('MyNetworkPage where am I', () => {
     ])
   })
 
-  it('a tap on a step shows that member and cuts the path there', async () => {
+  it.each<[string, number, Array<Move | `!${Move}`>, unknown[], unknown[], unknown]>([
+    ['a step, then down: the next member of the path', 1, ['down'], [7, 10, 20, 40], [7, 10, 20, 40, 10, 20], 20],
+    ['the first step, then down twice', 0, ['down', 'down'], [7, 10, 20, 40], [7, 10, 20, 40, 7, 10, 20], 20],
+    ['a step, then up', 2, ['up'], [7, 10, 20, 40], [7, 10, 20, 40, 20, 10], 10],
+    ['the first step, then a descent elsewhere: the path below is left', 0, ['R'], [7, 30], [7, 10, 20, 40, 7, 30], 30],
+  ])('a tap on %s', async (_name, step, after, path, requested, shownTop) => {
     const h = await opened()
-    await walk(h, ['L', 'L'])
-    h.page.showPathStep(1)
+    await walk(h, ['L', 'L', 'L'])
+    h.page.showPathStep(step)
     answer(h)
     await settle()
-    expect(h.page.levelArray).toEqual([7, 10])
-    expect(h.page.parentNodeId).toBe(10)
-    // Cut: down no longer reaches the member the path went through before.
-    await walk(h, ['down'])
-    expect(asked(h)).toEqual([7, 10, 20, 10])
+    // Shown as moves up show it: the path stays, and on screen it ends at the member tapped.
+    expect(h.page.levelArray).toEqual([7, 10, 20, 40])
+    expect(h.page.wherePath.map((s) => s.id)).toEqual([7, 10, 20, 40].slice(0, step + 1))
+    await walk(h, after)
+    expect(h.page.levelArray).toEqual(path)
+    expect(asked(h)).toEqual(requested)
+    expect(h.page.parentNodeId).toBe(shownTop)
   })
 
   it.each<[string, number]>([
@@ -369,27 +380,168 @@ describe('MyNetworkPage members found elsewhere', () => {
       h.http.last!.reply({ status: '200', data: { ...nodeData(20), me: `M${me}`, meId: me, leftId: left, left: `M${left}`, leftRegStatus: 'true' } })
       await settle()
     }
-    h.page.showPathStep(0)
-    answer(h)
-    await settle()
+    // Off the path they are on, so the climb meets no step of it.
+    await walk(h, ['up', 'up', 'up', 'R'])
     await pick(h, { userName: 'eleven', UserId: 11, level: 4 })
     expect(h.page.levelArray).toEqual([7, 12, 11])
   })
+})
 
-  it('the overview opens at the member shown and its chain continues the path from there', async () => {
+describe('MyNetworkPage overview', () => {
+  /** Answers every call still waiting, in the order sent, until none is left. */
+  async function answerAll(h: H) {
+    const answered = new Set<unknown>()
+    for (;;) {
+      const open = h.http.sent.filter((r) => !r.signal.aborted && !answered.has(r))
+      if (open.length === 0) return
+      for (const r of open) {
+        answered.add(r)
+        r.reply({ status: '200', data: nodeData(r.body!.UserId as number) })
+      }
+      await settle()
+    }
+  }
+  const ids = (h: H) => h.page.overviewPlaces.map((p) => (p ? (p.free ? 'free' : p.id) : null))
+  // Everything of the tree the overview must leave alone.
+  const tree = (h: H) => ({
+    levelArray: [...h.page.levelArray],
+    currentNodeId: h.page.currentNodeId,
+    getNetworkSubscription: h.page.getNetworkSubscription,
+    parentNodeId: h.page.parentNodeId,
+    leftNodeId: h.page.leftNodeId,
+    rightNodeId: h.page.rightNodeId,
+    wherePath: h.page.wherePath,
+  })
+
+  it('asks for the member shown, then its two positions, under one busy indicator; the tree stays as it is', async () => {
+    const h = await opened()
+    const before = tree(h)
+    h.page.showOverview()
+    expect(h.page.overviewShown).toBe(true)
+    expect(asked(h)).toEqual([7, 7])
+    expect(h.http.last!.text).toBe('{"UserId":7}')
+    answer(h)
+    await settle()
+    expect(asked(h)).toEqual([7, 7, 10, 30])
+    expect(h.page.overviewPlaces).toEqual([])
+    h.http.sent[2].reply({ status: '200', data: nodeData(10) })
+    await settle()
+    expect(h.loading.open).toBe(1)
+    h.http.sent[3].reply({ status: '200', data: nodeData(30) })
+    await settle()
+    expect(h.loading).toMatchObject({ texts: ['Please wait...', 'Please wait...'], open: 0 })
+    expect(ids(h)).toEqual([7, 10, 30, 20, 'free', 'free', 'free'])
+    expect(h.page.overviewPlaces[3]).toEqual({ id: 20, name: 'M20', status: 'SILVER', free: false })
+    expect(h.page.overviewChain).toEqual([{ UserId: 7, name: 'M7' }])
+    expect(tree(h)).toEqual(before)
+  })
+
+  it('a free position is not asked about and has no places under it', async () => {
     const h = await opened()
     await walk(h, ['L'])
-    void h.page.showOverview()
-    expect(h.overlays.last).toMatchObject({ page: 'NetworkOverviewPage', params: { nodeId: 10 } })
-    h.overlays.last!.close([
-      { UserId: 10, name: 'M10' },
-      { UserId: 20, name: 'M20' },
-      { UserId: 60, name: 'Sixty' },
-    ])
+    h.page.showOverview()
+    await answerAll(h)
+    expect(asked(h)).toEqual([7, 10, 10, 20])
+    expect(ids(h)).toEqual([10, 20, 'free', 40, 41, null, null])
+  })
+
+  it.each<[string, (h: H) => void]>([
+    ['leaving the screen', (h) => h.leave()],
+    ['closing the overview', (h) => h.page.closeOverview()],
+  ])('%s drops every call still out and takes the busy indicator down; late answers change nothing', async (_name, end) => {
+    const h = await opened()
+    h.page.showOverview()
+    answer(h)
     await settle()
-    expect(h.page.levelArray).toEqual([7, 10, 20, 60])
-    expect(h.page.wherePath.map((s) => [s.name, s.hiddenAbove])).toEqual([['M7', 0], ['M10', 0], ['M20', 0], ['Sixty', 0]])
-    expect(asked(h)).toEqual([7, 10, 60])
+    h.http.sent[2].reply({ status: '200', data: nodeData(10) })
+    await settle()
+    const before = tree(h)
+    end(h)
+    expect(h.http.sent.map((r) => r.signal.aborted)).toEqual([false, false, false, true])
+    expect(h.loading.open).toBe(0)
+    h.http.sent[3].reply({ status: '200', data: nodeData(30) })
+    await settle()
+    vi.runAllTimers()
+    expect([h.page.overviewPlaces, h.toasts.messages, tree(h)]).toEqual([[], [], before])
+  })
+
+  it.each<[string, (r: H['http']['sent'][number]) => void, string]>([
+    ['a refusal', (r) => r.reply({ status: '404', data: { message: 'x' } }), 'No record available'],
+    ['a failure', (r) => r.fail(), server],
+  ])('%s of one position: one notice, the other call dropped, the overview as it was', async (_name, fail, notice) => {
+    const h = await opened()
+    h.page.showOverview()
+    await answerAll(h)
+    h.page.recentreOverview(3) // 20, with 40 and 41 below
+    answer(h)
+    await settle()
+    expect(asked(h).slice(4)).toEqual([20, 40, 41])
+    fail(h.http.sent[5])
+    await settle()
+    expect(h.http.last!.signal.aborted).toBe(true)
+    expect(h.toasts.messages).toEqual([notice])
+    expect(ids(h)).toEqual([7, 10, 30, 20, 'free', 'free', 'free'])
+    expect(h.page.overviewChain).toEqual([{ UserId: 7, name: 'M7' }])
+    expect(h.loading.open).toBe(1)
+    vi.advanceTimersByTime(100)
+    expect(h.loading.open).toBe(0)
+  })
+
+  it('offline: the notice, no overview, nothing sent', async () => {
+    const h = await opened()
+    h.connectivity.current = 'none'
+    h.page.showOverview()
+    expect([h.page.overviewShown, h.http.sent.length, h.loading.texts.length, h.toasts.messages]).toEqual([false, 1, 1, [network]])
+  })
+
+  it('a tap on a lower member centres it; "Show in tree" loads it through the tree, the path continuing where it opened', async () => {
+    const h = await opened()
+    await walk(h, ['L'])
+    const before = tree(h)
+    h.page.showOverview()
+    await answerAll(h)
+    h.page.recentreOverview(3) // 40, under 20
+    await answerAll(h)
+    expect(ids(h)).toEqual([40, 60, 'free', 'free', 'free', null, null])
+    expect(tree(h)).toEqual(before)
+    h.page.recentreOverview(1) // 60
+    await answerAll(h)
+    const sent = h.http.sent.length
+    h.page.showOverviewInTree()
+    expect(h.page.overviewShown).toBe(false)
+    expect(h.page.levelArray).toEqual([7, 10, 20, 40, 60])
+    expect(asked(h).slice(sent)).toEqual([60])
+    expect(h.page.currentNodeId).toBe(60)
+    answer(h)
+    await settle()
+    expect(h.page.wherePath.map((s) => [s.name, s.hiddenAbove])).toEqual([['M7', 0], ['M10', 0], ['M20', 0], ['M40', 0], ['M60', 0]])
+    // The moves climb the path the overview went down.
+    await walk(h, ['up', 'up'])
+    expect(h.page.parentNodeId).toBe(20)
+  })
+
+  it.each([0, 5, 6])('a tap on place %i (the top member, a free place, no place) does nothing', async (index) => {
+    const h = await opened()
+    await walk(h, ['L'])
+    h.page.showOverview()
+    await answerAll(h)
+    const sent = h.http.sent.length
+    h.page.recentreOverview(index === 5 ? 2 : index)
+    expect(h.http.sent).toHaveLength(sent)
+  })
+
+  it('its cross, or "Show in tree" before anything was shown, closes it with the tree as it was', async () => {
+    for (const close of ['closeOverview', 'showOverviewInTree'] as const) {
+      const h = await opened()
+      h.page.showOverview()
+      if (close === 'closeOverview') await answerAll(h)
+      else h.http.last!.fail()
+      await settle()
+      const before = tree(h)
+      const sent = h.http.sent.length
+      h.page[close]()
+      expect([h.page.overviewShown, h.http.sent.length, tree(h)]).toEqual([false, sent, before])
+    }
   })
 })
 
@@ -410,17 +562,34 @@ describe('MyNetworkPage header', () => {
     w.unmount()
   })
 
-  it.each<[string, string]>([
-    ['Levels', 'LegendsPage'],
-    ['Overview', 'NetworkOverviewPage'],
-  ])('"%s" opens %s', async (label, opened) => {
+  it('holds Back, the title, the search and the overview: no control opens the levels legend', async () => {
     const h = makePage(MyNetworkPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: ['searchDownline'] } } })
     await settle()
-    answer(h)
-    await settle()
     const w = mountView(View, h.page)
-    await w.get(`button[aria-label="${label}"]`).trigger('click')
-    expect(h.overlays.opened.map((o) => o.page)).toEqual([opened])
+    await nextTick()
+    expect(screenTexts(w.get('.with-actions').element)).toEqual(['[Back]', 'My Network', '[Search downline]', '[Overview]'])
+    w.unmount()
+  })
+
+  it('"Overview" shows the overview in the screen; its cross closes it and gives the focus back to the button', async () => {
+    const h = await opened()
+    const w = mountView(View, h.page)
+    await w.get('button[aria-label="Overview"]').trigger('click')
+    expect(h.overlays.opened).toEqual([])
+    const sheet = () => w.find('[role="dialog"][aria-label="Overview"]')
+    expect(sheet().exists()).toBe(true)
+    for (const r of h.http.sent.slice(1)) r.reply({ status: '200', data: nodeData(r.body!.UserId as number) })
+    await settle()
+    for (const r of h.http.sent.slice(2)) r.reply({ status: '200', data: nodeData(r.body!.UserId as number) })
+    await settle()
+    expect(screenTexts(sheet().get('.overview').element)).toEqual(['img ./assets/imgs/gold_.png', 'M7', 'img ./assets/imgs/silver.png', 'M10', 'img ./assets/imgs/silver.png', 'M20', 'Free', 'img ./assets/imgs/silver.png', 'M30', 'Free', 'Free'])
+    // The tree under it takes no focus: its header and content are inert, the overview's own are not.
+    expect([w.get('.with-actions').attributes('inert'), ...w.findAll('.page > .content').map((c) => c.attributes('inert'))]).toEqual(['', undefined, ''])
+    await sheet().get('button[aria-label="Close"]').trigger('click')
+    await nextTick()
+    await nextTick()
+    expect(sheet().exists()).toBe(false)
+    expect(document.activeElement).toBe(w.get('button[aria-label="Overview"]').element)
     w.unmount()
   })
 })
