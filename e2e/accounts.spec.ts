@@ -85,6 +85,24 @@ test('while the figures are on their way each shows nothing beside its icon, and
   await expect(dashboard.locator('.band-package')).toHaveText(shown(figures.package))
   expect(await places()).toEqual(before)
   await shot(page, 'dashboard-dark')
+
+  // The cash account's balance likewise.
+  let releaseBalance = () => undefined as void
+  const heldBalance = new Promise<void>((resolve) => (releaseBalance = resolve))
+  await page.route('**/SERVICE1.SVC/getCurrentBalance', async (route) => {
+    await heldBalance
+    await route.continue()
+  })
+  await dashboard.getByRole('button', { name: /^Cash Account/ }).click()
+  const cash = topPage(page)
+  await expect(cash.locator('.balance-figure')).toHaveText('')
+  await expect(cash.locator('.balance-figure').getByRole('img', { name: 'dollars' })).toBeVisible()
+  const balanceBox = () => cash.locator('.balance').evaluate((el) => Math.round(el.getBoundingClientRect().height))
+  const balanceBefore = await balanceBox()
+  releaseBalance()
+  await idle(page)
+  await expect(cash.locator('.balance-figure')).not.toHaveText('')
+  expect(await balanceBox()).toBe(balanceBefore)
 })
 
 test('each account line opens its screen on the inner stack, and back returns to the dashboard', async ({ page }) => {
