@@ -1,22 +1,19 @@
 // Long statement benchmark: the cash account with a 10,000-row reply, beside a plain page that
 // inserts the same rows with one innerHTML. Prints figures; asserts nothing.
 //   time to draw: from the reply's arrival (fetch resolves) to the first frame that paints the rows
+//   long tasks: the longest task, and the tasks over 50 ms, from the reply until every row is there
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
-// BENCH_PLAIN=1 adds, for reference, the same rows in one plain list (content-visibility on every
-// row): slow to scroll, so it is left out by default.
+// Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5),
+// BENCH_SCROLL_STEP (1200), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
+// rows in one plain list (content-visibility on every row): slow to scroll, so left out by default.
 import { execFileSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchChromium, phonePage, serveDist } from './browser-kit.mjs'
+import { pathToFileURL } from 'node:url'
+import { launchChromium, median, phonePage, serveDist } from './browser-kit.mjs'
 
-const dist = process.env.BENCH_DIST ?? '/tmp/dist-accounts'
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
-const runs = Number(process.env.BENCH_RUNS ?? 5)
 const step = Number(process.env.BENCH_SCROLL_STEP ?? 1200)
-
-if (!process.env.BENCH_NO_BUILD) {
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-}
 
 // ---- the reply ----
 const narrations = [
@@ -41,14 +38,13 @@ const figures = {
 }
 
 // ---- the baseline: the same rows, markup and stylesheet, one innerHTML ----
-const css = readdirSync(join(dist, 'assets')).filter((f) => /^index-.*\.css$/.test(f))
 // The rows' dollar sign, as the cash account draws it (one element, a CSS mask).
 const dollar = '<span class="dollar-mark" role="img" aria-label="dollars"></span>'
 const dollarCss =
   ".dollar-mark{display:inline-block;flex-shrink:0;width:16px;height:16px;background:currentColor;-webkit-mask:var(--m) center/contain no-repeat;mask:var(--m) center/contain no-repeat;" +
   "--m:url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cline x1='12' x2='12' y1='2' y2='22'/%3E%3Cpath d='M17 5H9.5a3.5 3.5 0 0 0 0 7h5a3.5 3.5 0 0 1 0 7H6'/%3E%3C/svg%3E\")}"
 // `grouped`: the same DOM as the app draws (rows in skipped groups of 50); otherwise one plain list.
-const baseline = (grouped) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
+const baseline = (css, grouped) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${css.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('')}
 <style>${dollarCss}.row-group{content-visibility:auto}.row-group .statement-row{content-visibility:visible}.statement{list-style:none;margin:0;padding:0}</style>
@@ -83,29 +79,45 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
   })
 </script></body></html>`
 
-// ---- the built app on a static server; the member service is intercepted in the browser ----
-const server = await serveDist(dist, { '/baseline.html': baseline(true), '/baseline-plain.html': baseline(false) })
-const base = server.base
-const browser = await launchChromium()
+/** The two baseline pages, by path, for the static server of the built app in `dist`. */
+export function statementPages(dist) {
+  const css = readdirSync(join(dist, 'assets')).filter((f) => /^index-.*\.css$/.test(f))
+  return { '/statement-baseline.html': baseline(css, true), '/statement-baseline-plain.html': baseline(css, false) }
+}
 
 // In the page: mark the reply's arrival, the first frame that paints rows, and the first frame
 // in which every row is on the page.
 function watchDrawing(expected) {
-  window.__bench = { reply: 0, shown: 0, drawn: 0 }
+  window.__bench = { reply: 0, shown: 0, drawn: 0, tasks: [], frames: [] }
+  // Long tasks leave out the style and layout work of the frame after them; long animation
+  // frames hold both, which is what the member waits for.
+  const watch = (type, into) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) into.push([e.startTime, e.duration])
+      }).observe({ type, buffered: true })
+    } catch {
+      // not offered by this browser
+    }
+  }
+  watch('longtask', window.__bench.tasks)
+  watch('long-animation-frame', window.__bench.frames)
   const fetchFirst = window.fetch
   window.fetch = async (...args) => {
     const response = await fetchFirst(...args)
     if (String(args[0]?.url ?? args[0]).includes('getCurrentBalance')) {
       const b = window.__bench
       b.reply = performance.now()
+      // Live, so counting each frame costs next to nothing on either page.
+      const rows = document.getElementsByClassName('statement-row')
       const tick = () => {
         // A rAF callback runs just before its frame is painted; the task after it runs after the paint.
-        const count = document.querySelectorAll('.statement-row').length
+        const count = rows.length
         if (count > 0 && !b.shownSeen) {
           b.shownSeen = true
           setTimeout(() => (b.shown = performance.now()))
         }
-        if (count >= expected) setTimeout(() => (b.drawn = performance.now()))
+        if (count >= expected) setTimeout(() => (b.drawn = performance.now()), 0)
         else requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
@@ -115,7 +127,7 @@ function watchDrawing(expected) {
 }
 
 // In the page: scroll the list to its end at `px` per frame, then from the top jump to the end; rAF deltas.
-function scrollToEnd(px) {
+function scrollToEnd([px, expected]) {
   const rows = document.querySelectorAll('.statement-row')
   const scroller = rows[rows.length - 1].closest('.content')
   const atEnd = () => scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1
@@ -143,7 +155,11 @@ function scrollToEnd(px) {
         else {
           const mean = steady.reduce((a, b) => a + b, 0) / steady.length
           const long = steady.filter((d) => d > 34).length
-        return resolve({ frames: steady.length, long, steadyMax: Math.max(...steady), steadyMean: mean, jumpMax: Math.max(...jump) })
+          const all = document.querySelectorAll('.statement-row')
+          const last = all[all.length - 1].getBoundingClientRect()
+          const view = scroller.getBoundingClientRect()
+          const lastShown = all.length >= expected && last.bottom <= view.bottom + 1 && last.bottom > view.top
+          return resolve({ frames: steady.length, long, steadyMax: Math.max(...steady), steadyMean: mean, jumpMax: Math.max(...jump), lastShown })
         }
       }
       requestAnimationFrame(frame)
@@ -155,7 +171,7 @@ function scrollToEnd(px) {
   })
 }
 
-async function openPage() {
+async function openPage(browser) {
   const replies = {
     Login: JSON.stringify({ status: '200', data: member }),
     getUserData: JSON.stringify({ status: '200', data: figures }),
@@ -166,8 +182,8 @@ async function openPage() {
 
 // `early`: start scrolling as soon as the busy indicator is gone, while later rows are still being
 // drawn; otherwise wait until every row is on the page, as for the baseline.
-async function measureApp(early) {
-  const { context, page } = await openPage()
+async function measureApp(browser, base, early) {
+  const { context, page } = await openPage(browser)
   await page.goto(`${base}/`)
   await page.getByPlaceholder('Username').fill('bench')
   await page.getByPlaceholder('Password').fill('bench')
@@ -176,62 +192,101 @@ async function measureApp(early) {
   await page.waitForFunction(() => window.__bench.shown > 0, undefined, { timeout: 60_000 })
   await page.locator('.loading').waitFor({ state: 'detached' })
   if (!early) await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
-  const scroll = await page.evaluate(scrollToEnd, step)
+  const scroll = await page.evaluate(scrollToEnd, [step, rowCount])
   await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
   return finish(context, page, scroll)
 }
 
-async function measureBaseline(file) {
-  const { context, page } = await openPage()
+async function measureBaseline(browser, base, file) {
+  const { context, page } = await openPage(browser)
   await page.goto(`${base}/${file}`)
   await page.waitForFunction(() => window.__bench.drawn > 0, undefined, { timeout: 60_000 })
-  const scroll = await page.evaluate(scrollToEnd, step)
+  const scroll = await page.evaluate(scrollToEnd, [step, rowCount])
   return finish(context, page, scroll)
 }
 
 async function finish(context, page, scroll) {
-  const { reply, shown, drawn } = await page.evaluate(() => window.__bench)
+  const { reply, shown, drawn, tasks, frames } = await page.evaluate(() => window.__bench)
   const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0)
   await context.close()
-  return { shown: shown - reply, draw: drawn - reply, ...scroll, heap }
+  // Tasks that overlap the drawing: from the reply until every row is there.
+  const during = (list) => list.filter(([start, duration]) => start + duration > reply && start < drawn).map(([, d]) => d)
+  const longTasks = during(tasks)
+  const longFrames = during(frames)
+  return {
+    shown: shown - reply,
+    draw: drawn - reply,
+    longest: Math.max(0, ...longTasks),
+    over50: longTasks.filter((d) => d > 50).length,
+    longestFrame: Math.max(0, ...longFrames),
+    framesOver50: longFrames.filter((d) => d > 50).length,
+    ...scroll,
+    heap,
+  }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const worst = (values) => Math.max(...values)
-const results = { app: [], early: [], baseline: [], plain: [] }
-// Warm-up run of each, not counted (first compile of the page scripts).
-const appOnly = Boolean(process.env.BENCH_APP_ONLY)
-await measureApp(false)
-if (!appOnly) await measureBaseline('baseline.html')
-for (let i = 0; i < runs; i++) {
-  results.app.push(await measureApp(false))
-  results.early.push(await measureApp(true))
-  if (appOnly) continue
-  results.baseline.push(await measureBaseline('baseline.html'))
-  if (process.env.BENCH_PLAIN) results.plain.push(await measureBaseline('baseline-plain.html'))
-}
-await browser.close()
-server.close()
-
 const ms = (v) => `${v.toFixed(1)} ms`
-const report = (name, list) => ({
-  page: name,
-  'rows on screen (median)': ms(median(list.map((r) => r.shown))),
-  'rows on screen (worst)': ms(worst(list.map((r) => r.shown))),
-  'all rows in page (median)': ms(median(list.map((r) => r.draw))),
-  'scroll frames': median(list.map((r) => r.frames)),
-  'mean frame': ms(median(list.map((r) => r.steadyMean))),
-  'frames over 34 ms (worst run)': worst(list.map((r) => r.long)),
-  'longest frame (worst run)': ms(worst(list.map((r) => r.steadyMax))),
-  'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
-  'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
-})
-console.log(`Cash account with ${rowCount} rows, ${runs} runs each after a warm-up, scrolling ${step} px per frame, 390x844 @2x`)
-const table = [report('app: cash account', results.app), report('app, scrolled while rows are drawn', results.early)]
-if (results.baseline.length) table.push(report('baseline: same DOM, one innerHTML', results.baseline))
-if (results.plain.length) table.push(report('for reference: one innerHTML, rows ungrouped', results.plain))
-console.table(table)
-if (results.baseline.length) {
-  const ratio = (key) => (median(results.app.map((r) => r[key])) / median(results.baseline.map((r) => r[key]))).toFixed(2)
-  console.log(`app / baseline: rows on screen ${ratio('shown')}x, all rows in the page ${ratio('draw')}x`)
+
+/** Interleaved runs after one warm-up of each; resolves to the figures and a printable table. */
+export async function measureStatement({ browser, base, runs, plain = false }) {
+  const results = { app: [], early: [], baseline: [], plain: [] }
+  await measureApp(browser, base, false)
+  await measureBaseline(browser, base, 'statement-baseline.html')
+  for (let i = 0; i < runs; i++) {
+    results.app.push(await measureApp(browser, base, false))
+    results.early.push(await measureApp(browser, base, true))
+    results.baseline.push(await measureBaseline(browser, base, 'statement-baseline.html'))
+    if (plain) results.plain.push(await measureBaseline(browser, base, 'statement-baseline-plain.html'))
+  }
+  const report = (name, list) => ({
+    page: name,
+    'rows on screen (median)': ms(median(list.map((r) => r.shown))),
+    'all rows in page (median)': ms(median(list.map((r) => r.draw))),
+    'longest task (worst run)': ms(worst(list.map((r) => r.longest))),
+    'tasks over 50 ms (worst run)': worst(list.map((r) => r.over50)),
+    'longest frame while drawing (worst run)': ms(worst(list.map((r) => r.longestFrame))),
+    'frames over 50 ms while drawing (worst run)': worst(list.map((r) => r.framesOver50)),
+    'scroll frames': median(list.map((r) => r.frames)),
+    'mean frame': ms(median(list.map((r) => r.steadyMean))),
+    'frames over 34 ms (worst run)': worst(list.map((r) => r.long)),
+    'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
+    'last row reached': list.every((r) => r.lastShown) ? 'yes' : 'NO',
+    'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
+  })
+  const table = [report('app: cash account', results.app), report('app, scrolled while rows are drawn', results.early)]
+  table.push(report('baseline: same DOM, one innerHTML', results.baseline))
+  if (results.plain.length) table.push(report('for reference: one innerHTML, rows ungrouped', results.plain))
+  const key = (list, k) => median(list.map((r) => r[k]))
+  return {
+    rows: rowCount,
+    step,
+    table,
+    shown: { app: key(results.app, 'shown'), baseline: key(results.baseline, 'shown') },
+    drawn: { app: key(results.app, 'draw'), baseline: key(results.baseline, 'draw') },
+    longest: worst(results.app.concat(results.early).map((r) => r.longest)),
+    longestFrame: worst(results.app.concat(results.early).map((r) => r.longestFrame)),
+  }
+}
+
+export function printStatement(r, runs) {
+  console.log(`Cash account with ${r.rows} rows, ${runs} runs each after a warm-up, scrolling ${r.step} px per frame, 390x844 @2x`)
+  console.table(r.table)
+  console.log(`app / baseline: rows on screen ${(r.shown.app / r.shown.baseline).toFixed(2)}x, all rows in the page ${(r.drawn.app / r.drawn.baseline).toFixed(2)}x`)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dist = process.env.BENCH_DIST ?? '/tmp/dist-accounts'
+  const runs = Number(process.env.BENCH_RUNS ?? 5)
+  if (!process.env.BENCH_NO_BUILD) {
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+  }
+  const server = await serveDist(dist, statementPages(dist))
+  const browser = await launchChromium()
+  try {
+    printStatement(await measureStatement({ browser, base: server.base, runs, plain: Boolean(process.env.BENCH_PLAIN) }), runs)
+  } finally {
+    await browser.close()
+    server.close()
+  }
 }

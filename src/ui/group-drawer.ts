@@ -1,82 +1,164 @@
-type IdleCallback = (deadline: { timeRemaining(): number }) => void
+import type { RowDesign } from './row-design'
 
-const whenIdle: (callback: IdleCallback) => unknown =
-  typeof requestIdleCallback === 'function'
-    ? (callback) => requestIdleCallback(callback, { timeout: 500 })
-    : (callback) => setTimeout(() => callback({ timeRemaining: () => 8 }), 0)
+/** Longest stretch of drawing before the browser gets the thread back (input, frames). */
+const SLICE_MS = 8
+
+type Task = () => void
+
+interface PostTaskScheduler {
+  postTask(task: Task, options?: { priority?: string }): Promise<unknown>
+}
+
+/** The next task, without the clamping that nested timers get. */
+function nextTask(task: Task): void {
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler
+  if (scheduler?.postTask) {
+    void scheduler.postTask(task, { priority: 'user-visible' })
+    return
+  }
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      task()
+    }
+    channel.port2.postMessage(undefined)
+    return
+  }
+  setTimeout(task, 0)
+}
+
+interface Group {
+  element: HTMLElement
+  start: number
+  end: number
+  drawn: boolean
+}
+
+export interface DrawerOptions {
+  /** Rows per group. */
+  group: number
+  /** A row's height before it is first laid out, in pixels. */
+  rowGuess: number
+}
 
 /**
- * Draws the row groups of a long list a few at a time, so a long statement shows at once and
- * the page stays responsive: groups near the screen are drawn as soon as they come close, the
- * others one by one while the browser is idle. A drawn group stays drawn; the browser then skips
- * it while it is off screen (content-visibility), keeping its layout.
+ * Draws a long list into `container` in groups of rows, all of them, a slice at a time, so the
+ * whole list is there soon and the screen answers meanwhile. Every group's place is laid out at
+ * once with a guessed height, so the list scrolls to its end from the start and the rows are in
+ * the reading order whatever is drawn first; groups near what is on screen are drawn first. A
+ * drawn group off screen is skipped by the browser (content-visibility) and keeps its height.
  */
-export class GroupDrawer {
-  // In insertion order, which is the order of the list.
-  private readonly waiting = new Map<Element, () => void>()
+export class ListDrawer<T> {
+  private groups: Group[] = []
+  private cursor = 0
+  private readonly soon: Group[] = []
   private observer: IntersectionObserver | undefined
-  private idlePending = false
-  private disposed = false
-  /** Milliseconds one group takes to draw, as last seen; sizes the batch for an idle slice. */
-  private groupCost = 6
+  private rows: readonly T[] = []
+  /** Bumped whenever the rows change or the list goes: work of an older round stops. */
+  private round = 0
+  private pending = false
 
-  add(element: Element, draw: () => void): void {
-    if (this.disposed) return
-    this.waiting.set(element, draw)
-    this.observe(element)
-    this.scheduleIdle()
-  }
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly design: RowDesign<T>,
+    private readonly options: DrawerOptions,
+  ) {}
 
-  remove(element: Element): void {
-    this.waiting.delete(element)
-    this.observer?.unobserve(element)
+  /** Draws `rows` in place of whatever the list held. */
+  show(rows: readonly T[]): void {
+    this.round++
+    this.pending = false
+    this.observer?.disconnect()
+    this.rows = rows
+    this.cursor = 0
+    this.soon.length = 0
+    const { group, rowGuess } = this.options
+    this.groups = []
+    const places = document.createDocumentFragment()
+    for (let start = 0; start < rows.length; start += group) {
+      const end = Math.min(rows.length, start + group)
+      const element = document.createElement('div')
+      element.className = 'row-group'
+      element.setAttribute('role', 'none')
+      element.style.height = `${(end - start) * rowGuess}px`
+      places.appendChild(element)
+      this.groups.push({ element, start, end, drawn: false })
+    }
+    this.container.replaceChildren(places)
+    if (this.groups.length === 0) return
+    // The first rows come with the list itself.
+    this.draw(this.groups[0])
+    this.watchScreen()
+    this.schedule()
   }
 
   dispose(): void {
-    this.disposed = true
-    this.waiting.clear()
+    this.round++
     this.observer?.disconnect()
+    this.observer = undefined
+    this.groups = []
+    this.soon.length = 0
   }
 
-  private draw(element: Element): void {
-    const draw = this.waiting.get(element)
-    if (!draw) return
-    this.remove(element)
-    draw()
+  private draw(group: Group): void {
+    if (group.drawn) return
+    group.drawn = true
+    this.observer?.unobserve(group.element)
+    const rows = document.createDocumentFragment()
+    for (let i = group.start; i < group.end; i++) rows.appendChild(this.design.draw(this.rows[i], i))
+    const style = group.element.style
+    style.height = ''
+    style.containIntrinsicSize = `auto ${(group.end - group.start) * this.options.rowGuess}px`
+    group.element.appendChild(rows)
   }
 
-  private observe(element: Element): void {
-    if (typeof IntersectionObserver !== 'function') return
-    if (!this.observer) {
-      // The list's own scroller as root, so the margin reaches beyond what it shows.
-      const root = element.closest('.content')
-      this.observer = new IntersectionObserver(
-        (entries) => entries.forEach((entry) => entry.isIntersecting && this.draw(entry.target)),
-        { root, rootMargin: '200% 0px' },
-      )
+  private next(): Group | undefined {
+    while (this.soon.length > 0) {
+      const group = this.soon.shift()!
+      if (!group.drawn) return group
     }
-    this.observer.observe(element)
+    while (this.cursor < this.groups.length) {
+      const group = this.groups[this.cursor++]
+      if (!group.drawn) return group
+    }
+    return undefined
   }
 
-  private scheduleIdle(): void {
-    if (this.idlePending) return
-    this.idlePending = true
-    whenIdle((deadline) => {
-      this.idlePending = false
-      if (this.disposed) return
-      const started = performance.now()
-      const batch = Math.max(1, Math.floor(deadline.timeRemaining() / this.groupCost))
-      let count = 0
-      for (const element of this.waiting.keys()) {
-        if (count === batch) break
-        this.draw(element)
-        count++
+  private schedule(): void {
+    if (this.pending) return
+    this.pending = true
+    const round = this.round
+    nextTask(() => {
+      if (round !== this.round) return
+      this.pending = false
+      const until = performance.now() + SLICE_MS
+      let group = this.next()
+      while (group) {
+        this.draw(group)
+        if (performance.now() >= until) break
+        group = this.next()
       }
-      // The groups are drawn by the view's update, which runs right after this callback.
-      void Promise.resolve().then(() => {
-        if (count > 0) this.groupCost = (this.groupCost + (performance.now() - started) / count) / 2
-      })
-      if (this.waiting.size > 0) this.scheduleIdle()
+      if (group) this.schedule()
+      else this.observer?.disconnect()
     })
+  }
+
+  /** Groups that come near the screen (the member scrolled ahead) jump the queue. */
+  private watchScreen(): void {
+    if (typeof IntersectionObserver !== 'function') return
+    // The list's own scroller as root, so the margin reaches beyond what it shows.
+    const root = this.container.closest('.content')
+    const byElement = new Map(this.groups.map((g) => [g.element as Element, g]))
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const group = byElement.get(entry.target)
+          if (entry.isIntersecting && group && !group.drawn) this.soon.push(group)
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    )
+    for (const group of this.groups) if (!group.drawn) this.observer.observe(group.element)
   }
 }

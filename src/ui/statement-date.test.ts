@@ -30,3 +30,19 @@ describe('statement dates', () => {
     expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([2017, 9, 7, 0, 0])
   })
 })
+
+describe('statement dates against the platform formatter', () => {
+  const day = new Intl.DateTimeFormat('en-US', { day: '2-digit' })
+  const month = new Intl.DateTimeFormat('en-US', { month: 'short' })
+  const year = new Intl.DateTimeFormat('en-US', { year: '2-digit' })
+
+  it('every month and a spread of days and years read as "dd" and "MMM yy" in en-US', () => {
+    for (let m = 1; m <= 12; m++) {
+      for (const [d, y] of [[1, 2017], [9, 2000], [28, 1999], [15, 2105]]) {
+        const text = `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`
+        const date = new Date(y, m - 1, d)
+        expect([getDayFromDate(text), getMonthYearFromDate(text)]).toEqual([day.format(date), `${month.format(date)} ${year.format(date)}`])
+      }
+    }
+  })
+})

@@ -1,9 +1,10 @@
 // A statement date arrives as text: day in characters 1-2, month in 4-5, year in 7-10.
 // Separators and anything after character 10 are never looked at.
 
-const dayFormat = new Intl.DateTimeFormat('en-US', { day: '2-digit' })
-const monthFormat = new Intl.DateTimeFormat('en-US', { month: 'short' })
-const yearFormat = new Intl.DateTimeFormat('en-US', { year: '2-digit' })
+// "dd" and "MMM yy" in English (United States), written out: a long statement draws thousands of
+// these, and the same results from Intl's formatters cost several times as much.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+const twoDigits = (n: number) => String(n % 100).padStart(2, '0')
 
 interface Pieces {
   day: string
@@ -34,7 +35,7 @@ export function readStatementDate(text: unknown): Date | undefined {
 /** "dd": 07, 28. A text that is no date shows its own day characters. */
 export function getDayFromDate(text: unknown): string {
   const date = readStatementDate(text)
-  return date ? dayFormat.format(date) : cut(text).day
+  return date ? twoDigits(date.getDate()) : cut(text).day
 }
 
 /** "MMM yy": Oct 17. A text that is no date shows its own month and year characters. */
@@ -44,5 +45,5 @@ export function getMonthYearFromDate(text: unknown): string {
     const { month, year } = cut(text)
     return [month, year].filter(Boolean).join(' ')
   }
-  return `${monthFormat.format(date)} ${yearFormat.format(date)}`
+  return `${MONTHS[date.getMonth()]} ${twoDigits(date.getFullYear())}`
 }

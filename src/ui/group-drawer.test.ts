@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ListDrawer } from './group-drawer'
+import { defineRow } from './row-design'
+
+const design = defineRow<string>('<li class="r" data-text="t"></li>', (row) => ({ t: row }))
+const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`)
+const texts = (list: HTMLElement) => [...list.querySelectorAll('.r')].map((li) => li.textContent)
+
+function makeDrawer() {
+  const list = document.createElement('div')
+  document.body.appendChild(list)
+  return { list, drawer: new ListDrawer(list, design, { group: 10, rowGuess: 20 }) }
+}
+
+describe('ListDrawer', () => {
+  it('lays out every group at once, draws the first with the list and the rest soon after, in order', async () => {
+    const { list, drawer } = makeDrawer()
+    drawer.show(rows('a', 95))
+    expect(list.querySelectorAll('.row-group')).toHaveLength(10)
+    // The last group's place holds its five rows' guessed height until it is drawn.
+    expect((list.lastElementChild as HTMLElement).style.height).toBe('100px')
+    expect(texts(list)).toEqual(rows('a', 10))
+    await vi.waitFor(() => expect(texts(list)).toEqual(rows('a', 95)))
+    expect((list.lastElementChild as HTMLElement).style.height).toBe('')
+  })
+
+  it('new rows replace the old ones, and the old drawing stops', async () => {
+    const { list, drawer } = makeDrawer()
+    drawer.show(rows('a', 500))
+    drawer.show(rows('b', 25))
+    await vi.waitFor(() => expect(texts(list)).toEqual(rows('b', 25)))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(texts(list)).toEqual(rows('b', 25))
+  })
+
+  it('draws nothing more once the list is gone', async () => {
+    const { list, drawer } = makeDrawer()
+    drawer.show(rows('a', 500))
+    drawer.dispose()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(texts(list)).toEqual(rows('a', 10))
+  })
+})
