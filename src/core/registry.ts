@@ -1,3 +1,4 @@
+import loginPage from '@/pages/login'
 import type { PageDefinition } from '@/platform/nav/page-entry'
 
 export interface RegisteredPage {
@@ -5,13 +6,17 @@ export interface RegisteredPage {
   load: () => Promise<{ default: PageDefinition }>
 }
 
-/** Every screen by the name other screens open it with; its code loads on first use. */
+/**
+ * Every screen by the name other screens open it with; its code loads on first use. The login
+ * screen alone comes with the app's own script: it is the first screen of most starts, where a
+ * load of its own would only add a round trip, and logout must reach it with no connection.
+ */
 export const pageRegistry: Record<string, RegisteredPage> = {
   CashAccountPage: { segment: 'cash-account', load: () => import('@/pages/cash-account') },
   DashboardPage: { segment: 'dashboard', load: () => import('@/pages/dashboard') },
   FilterPage: { segment: 'filter', load: () => import('@/pages/filter') },
   LegendsPage: { segment: 'legends', load: () => import('@/pages/legends') },
-  LoginPage: { segment: 'login', load: () => import('@/pages/login') },
+  LoginPage: { segment: 'login', load: () => Promise.resolve({ default: loginPage }) },
   MyNetworkPage: { segment: 'my-network', load: () => import('@/pages/my-network') },
   MyProfilePage: { segment: 'my-profile', load: () => import('@/pages/my-profile') },
   NetworkBonusPage: { segment: 'network-bonus', load: () => import('@/pages/network-bonus') },

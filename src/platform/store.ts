@@ -1,4 +1,5 @@
-import { clear, createStore, get, keys, set, type UseStore } from 'idb-keyval'
+import { clear, get, keys, set, type UseStore } from 'idb-keyval'
+import { DEVICE_DB, DEVICE_STORE, openDatabase } from './store-open'
 import type { StoreApi } from './types'
 
 export class MissingKeyError extends Error {
@@ -11,8 +12,8 @@ export class MissingKeyError extends Error {
 export class WebStore implements StoreApi {
   private readonly db: UseStore
 
-  constructor(dbName = 'member-app', storeName = 'keyvalue') {
-    this.db = createStore(dbName, storeName)
+  constructor(dbName = DEVICE_DB, storeName = DEVICE_STORE) {
+    this.db = (mode, use) => openDatabase(dbName, storeName).then((db) => use(db.transaction(storeName, mode).objectStore(storeName)))
   }
 
   async keys(): Promise<string[]> {
