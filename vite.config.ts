@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cspSources, precompress } from './scripts/build-plugins'
+import { initialJsBudget } from './scripts/initial-js-budget'
 
 export default defineConfig({
   // Relative base: the same build runs from a web server path or inside a native web view.
@@ -16,6 +17,8 @@ export default defineConfig({
   // Picture paths stay as written: the pictures are served unchanged, never hashed.
   plugins: [
     vue({ template: { transformAssetUrls: { tags: {} } } }),
+    // The first screen's script stays small: the build fails past 40 KB gzip.
+    initialJsBudget(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
