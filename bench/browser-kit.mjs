@@ -9,6 +9,7 @@ const types = {
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
 }
@@ -22,21 +23,35 @@ export function launchChromium() {
 }
 
 /**
- * Serves `dist` on a free 127.0.0.1 port; `pages` maps extra paths to HTML. Member service paths
- * answer 404 (the benchmarks intercept them in the browser). Resolves to { base, close }.
+ * Serves `dist` on 127.0.0.1 (BENCH_PORT, else a free port); `pages` maps extra paths to HTML,
+ * given as text or as a function called on each request. Hashed build files are cached for good
+ * and the rest revalidated, as a production server would. Member service paths answer 404 (the
+ * benchmarks intercept them in the browser). Resolves to { base, close }.
  */
 export async function serveDist(dist, pages = {}) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path in pages) return void res.writeHead(200, { 'content-type': 'text/html' }).end(pages[path])
+    if (path in pages) {
+      const page = pages[path]
+      return void res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-cache' }).end(typeof page === 'function' ? page() : page)
+    }
     if (path.startsWith('/SERVICE1.SVC/')) return void res.writeHead(404).end()
     const file = normalize(join(dist, path === '/' ? 'index.html' : path))
     if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+    const hashed = path.startsWith('/assets/') && !path.startsWith('/assets/imgs/')
+    res
+      .writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'last-modified': statSync(file).mtime.toUTCString(),
+      })
+      .end(readFileSync(file))
   })
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise((resolve) => server.listen(Number(process.env.BENCH_PORT || 0), '127.0.0.1', resolve))
   return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }
 }
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /**
  * A phone-sized page (390x844 @2x, touch) on which "Login", "getUserData" and "getCurrentBalance"

@@ -1,78 +1,96 @@
-// Start-up benchmark: how much JS the login screen needs, and how soon it is there on a slow phone.
-// Prints figures; asserts nothing.
-import { execFileSync } from 'node:child_process'
-import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+// npm run bench: every figure beside the baseline it is measured against, in the same run.
+//   start-up:   the login form on the page, the app against a page without script holding the same form
+//   statement:  a 10,000-row cash account, the app against one innerHTML of the same rows
+//   service:    bench/service.mjs, the member service against a bare Fastify route
+// Prints figures and ratios; asserts nothing. The machine's load is printed with them: other work
+// on the machine moves the figures, the ratios much less.
+//   BENCH_ONLY (startup,statement,service), BENCH_RUNS (startup 7, statement 5), BENCH_DIST, BENCH_PORT
+import { execFileSync, spawn } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { cpus, loadavg, totalmem } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, serveDist } from './browser-kit.mjs'
+import { captureLoginMarkup, measureStartup, THROTTLE } from './startup.mjs'
+import { measureStatement, printStatement, statementPages } from './statement.mjs'
 
-const dist = '/tmp/bench-dist'
-const runs = Number(process.env.BENCH_RUNS ?? 7)
-const throttle = 4
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = process.env.BENCH_DIST ?? '/tmp/bench-dist'
+const only = new Set((process.env.BENCH_ONLY ?? 'startup,statement,service').split(','))
+const runsOf = (fallback) => Number(process.env.BENCH_RUNS || fallback)
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const x = (ratio) => `${ratio.toFixed(2)}x`
+const ms = (v) => `${v.toFixed(0)} ms`
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
 
-execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+console.log(`Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`)
+console.log(`Load average at the start: ${load()}`)
+const summary = []
 
-const blank = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Blank</title></head><body><input placeholder="Username" aria-label="Username"></body></html>'
-
-const server = await serveDist(dist, { '/blank.html': blank })
-const base = server.base
-const browser = await launchChromium()
-
-// Time from navigation start to the Username field being on the page.
-async function measure(url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  const scripts = []
-  page.on('response', async (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-  })
-  await page.addInitScript(() => {
-    const seen = () => {
-      if (document.querySelector('input[placeholder="Username"]')) {
-        window.__ready = performance.now()
-        return true
-      }
-      return false
+if (only.has('startup') || only.has('statement')) {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  let loginMarkup = ''
+  const server = await serveDist(dist, { '/startup-baseline.html': () => loginMarkup, ...statementPages(dist) })
+  const browser = await launchChromium()
+  try {
+    if (only.has('startup')) {
+      loginMarkup = await captureLoginMarkup(browser, server.base)
+      const runs = runsOf(7)
+      const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs })
+      console.log(`\nStart-up, CPU ${THROTTLE}x slower, median of ${runs} (the splash then stays 2000 ms, as the app defines):`)
+      console.table([
+        { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: x(r.first.ratio) },
+        { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: x(r.later.ratio) },
+      ])
+      console.log(`JS the login screen needs (gzip): ${kb(r.loginJsGzip)} in ${r.loginJs.length} files, budget 40 KB`)
+      const all = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
+      const allGzip = all.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, 0)
+      console.log(`All JS (gzip): ${kb(allGzip)} in ${all.length} files`)
+      summary.push(
+        { figure: 'start-up, first visit', app: ms(r.first.app), baseline: ms(r.first.baseline), ratio: x(r.first.ratio), aim: 'at most 1.5x' },
+        { figure: 'start-up, later start', app: ms(r.later.app), baseline: ms(r.later.baseline), ratio: x(r.later.ratio), aim: 'at most 1.5x' },
+        { figure: 'login screen JS (gzip)', app: kb(r.loginJsGzip), baseline: '40 KB budget', ratio: x(r.loginJsGzip / 40960), aim: 'at most 1x' },
+      )
     }
-    new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+    if (only.has('statement')) {
+      const runs = runsOf(5)
+      const r = await measureStatement({ browser, base: server.base, runs })
+      console.log('')
+      printStatement(r, runs)
+      summary.push(
+        { figure: '10,000-row statement, all rows', app: ms(r.drawn.app), baseline: ms(r.drawn.baseline), ratio: x(r.drawn.app / r.drawn.baseline), aim: 'at most 1.5x' },
+        { figure: '10,000-row statement, first rows', app: ms(r.shown.app), baseline: ms(r.shown.baseline), ratio: x(r.shown.app / r.shown.baseline), aim: '-' },
+        { figure: 'statement, longest task while drawing', app: ms(r.longest), baseline: '50 ms', ratio: x(r.longest / 50), aim: 'at most 1x' },
+        { figure: 'statement, longest frame while drawing', app: ms(r.longestFrame), baseline: '50 ms', ratio: x(r.longestFrame / 50), aim: 'at most 1x' },
+      )
+    }
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+if (only.has('service')) {
+  console.log(`\nLoad average before the service benchmark: ${load()}`)
+  const out = await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'bench', 'service.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+    let text = ''
+    child.stdout.on('data', (chunk) => {
+      text += chunk
+      process.stdout.write(chunk)
+    })
+    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`bench/service.mjs exited with ${code}`))))
   })
-  await page.goto(url)
-  await page.waitForFunction(() => window.__ready !== undefined)
-  const ready = await page.evaluate(() => window.__ready)
-  await context.close()
-  return { ready, scripts }
+  // Its progress lines read "  <target>: <n> req/s, p50 <a> ms, p99 <b> ms"; the bare route is the ceiling.
+  const lines = [...out.matchAll(/^ {2}([^[\n][^\n]*?): (\d+) req\/s, p50 ([\d.]+) ms, p99 ([\d.]+) ms$/gm)]
+  const bare = lines.find((m) => /bare/i.test(m[1]))
+  if (!bare) console.log('(the service figures could not be read for the summary)')
+  for (const m of bare ? lines : []) {
+    if (m === bare) continue
+    summary.push({ figure: `service: ${m[1]}`, app: `${m[2]} req/s, p99 ${m[4]} ms`, baseline: `${bare[2]} req/s`, ratio: x(Number(m[2]) / Number(bare[2])), aim: /getMyNetwork/.test(m[1]) ? 'at least 0.5x' : '-' })
+  }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-const app = []
-const baseline = []
-let scripts = []
-for (let i = 0; i < runs; i++) {
-  const a = await measure(`${base}/`)
-  app.push(a.ready)
-  scripts = a.scripts
-  baseline.push((await measure(`${base}/blank.html`)).ready)
-}
-await browser.close()
-server.close()
-
-const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length
-const loginJs = [...new Set(scripts)].filter((p) => p.endsWith('.js'))
-const loginBytes = loginJs.reduce((sum, p) => sum + gz(p), 0)
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-const allBytes = allJs.reduce((sum, f) => sum + gz(join('assets', f)), 0)
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-
-console.log(`JS the login screen needs (gzip): ${kb(loginBytes)} in ${loginJs.length} files (aim: at most 40 KB)`)
-for (const p of loginJs) console.log(`  ${p}  ${kb(gz(p))}`)
-console.log(`All JS (gzip): ${kb(allBytes)} in ${allJs.length} files`)
-console.log(`Login screen on the page, CPU ${throttle}x slower, median of ${runs}: ${median(app).toFixed(0)} ms`)
-console.log(`Blank page of the same server, same measure: ${median(baseline).toFixed(0)} ms`)
-console.log(`Ratio: ${(median(app) / median(baseline)).toFixed(2)}x (aim: at most 1.5x)`)
-console.log('(The splash screen then stays 2000 ms over the login screen, as the app defines.)')
+console.log(`\nSummary (load average at the end: ${load()}):`)
+console.table(summary)

@@ -1,0 +1,89 @@
+// Start-up on a slow phone: the time from navigation to the login form on the page (the moment
+// the splash's 2000 ms begin), for the app and for a page without script that holds the same
+// form: the app's own markup of the login screen, with the same stylesheet and pictures.
+//   first visit: a new browser profile, nothing cached
+//   later start: the third load in one profile, script and compiled code cached as after any visit
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { median } from './browser-kit.mjs'
+
+export const THROTTLE = 4
+
+// In the page: the moment the Username field is on it.
+function watchReady() {
+  const seen = () => {
+    if (!document.querySelector('input[placeholder="Username"]')) return false
+    window.__ready = performance.now()
+    return true
+  }
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+}
+
+/** The app's page as it stands with the login screen up, its scripts taken out. */
+export async function captureLoginMarkup(browser, base) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.goto(`${base}/`)
+  await page.getByPlaceholder('Username').waitFor()
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true)
+    copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((el) => el.remove())
+    return '<!doctype html>' + copy.outerHTML
+  })
+  await context.close()
+  return html
+}
+
+async function openOnce(browser, url, loads) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const scripts = new Set()
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.add(new URL(r.url()).pathname))
+  await page.addInitScript(watchReady)
+  let ready = 0
+  for (let i = 0; i < loads; i++) {
+    scripts.clear()
+    await page.goto(url)
+    await page.waitForFunction(() => window.__ready !== undefined)
+    ready = await page.evaluate(() => window.__ready)
+    // Let the store and the cache settle before the next start.
+    if (i < loads - 1) await page.waitForTimeout(300)
+  }
+  await context.close()
+  return { ready, scripts: [...scripts] }
+}
+
+/**
+ * Runs `runs` rounds of the four cases, interleaved so load on the machine touches all alike.
+ * `baselinePath` must serve the markup from captureLoginMarkup.
+ */
+export async function measureStartup({ browser, base, baselinePath, dist, runs }) {
+  const cases = {
+    appFirst: [base + '/', 1],
+    baselineFirst: [base + baselinePath, 1],
+    appLater: [base + '/', 3],
+    baselineLater: [base + baselinePath, 3],
+  }
+  const times = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
+  let scripts = []
+  for (let i = 0; i < runs; i++) {
+    for (const [name, [url, loads]] of Object.entries(cases)) {
+      const r = await openOnce(browser, url, loads)
+      times[name].push(r.ready)
+      if (name === 'appFirst') scripts = r.scripts
+    }
+  }
+  const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length
+  const loginJs = scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, gzip: gz(p) }))
+  const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
+  return {
+    runs,
+    loginJs,
+    loginJsGzip: loginJs.reduce((sum, f) => sum + f.gzip, 0),
+    first: { app: m.appFirst, baseline: m.baselineFirst, ratio: m.appFirst / m.baselineFirst },
+    later: { app: m.appLater, baseline: m.baselineLater, ratio: m.appLater / m.baselineLater },
+  }
+}
