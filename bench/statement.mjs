@@ -5,7 +5,7 @@
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
 // Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5),
 // BENCH_SCROLL_STEP (1200), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
-// rows in one plain list (content-visibility on every row): slow to scroll, so left out by default.
+// rows in one plain list.
 import { execFileSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -43,11 +43,11 @@ const dollar = '<span class="dollar-mark" role="img" aria-label="dollars"></span
 const dollarCss =
   ".dollar-mark{display:inline-block;flex-shrink:0;width:16px;height:16px;background:currentColor;-webkit-mask:var(--m) center/contain no-repeat;mask:var(--m) center/contain no-repeat;" +
   "--m:url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cline x1='12' x2='12' y1='2' y2='22'/%3E%3Cpath d='M17 5H9.5a3.5 3.5 0 0 0 0 7h5a3.5 3.5 0 0 1 0 7H6'/%3E%3C/svg%3E\")}"
-// `grouped`: the same DOM as the app draws (rows in skipped groups of 50); otherwise one plain list.
+// `grouped`: the same DOM as the app draws (rows in groups); otherwise one plain list.
 const baseline = (css, grouped) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${css.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('')}
-<style>${dollarCss}.row-group{content-visibility:auto}.row-group .statement-row{content-visibility:visible}.statement{list-style:none;margin:0;padding:0}</style>
+<style>${dollarCss}.statement{list-style:none;margin:0;padding:0}</style>
 <title>Baseline</title></head><body><div class="page"><header class="header-bar"><h1>Cash Account</h1></header>
 <div class="content" id="list"></div></div>
 <script>
@@ -63,8 +63,9 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
     let html = '<p class="balance">Current Balance ' + esc(reply.currentBalance) + dollar + '</p>'
     html += grouped ? '<div class="statement" role="list">' : '<ul class="statement">'
     reply.data.forEach((row, i) => {
-      if (grouped && i % 50 === 0) {
-        const n = Math.min(50, reply.data.length - i)
+      // Groups as the app draws them: ten rows, then fifty at a time.
+      if (grouped && (i === 0 || i % 50 === 10)) {
+        const n = Math.min(i === 0 ? 10 : 50, reply.data.length - i)
         html += (i ? '</div>' : '') + '<div class="row-group" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
       }
       const t = String(row.Tran_date)

@@ -9,14 +9,15 @@ const texts = (list: HTMLElement) => [...list.querySelectorAll('.r')].map((li) =
 function makeDrawer() {
   const list = document.createElement('div')
   document.body.appendChild(list)
-  return { list, drawer: new ListDrawer(list, design, { group: 10, rowGuess: 20 }) }
+  return { list, drawer: new ListDrawer(list, design, { group: 20, rowGuess: 20 }) }
 }
 
 describe('ListDrawer', () => {
-  it('lays out every group at once, draws the first with the list and the rest soon after, in order', async () => {
+  it('lays out every group at once, draws a short first one with the list and the rest soon after, in order', async () => {
     const { list, drawer } = makeDrawer()
     drawer.show(rows('a', 95))
-    expect(list.querySelectorAll('.row-group')).toHaveLength(10)
+    // A short first group, then groups of 20: 10 + 4 x 20 + 5.
+    expect(list.querySelectorAll('.row-group')).toHaveLength(6)
     // The last group's place holds its five rows' guessed height until it is drawn.
     expect((list.lastElementChild as HTMLElement).style.height).toBe('100px')
     expect(texts(list)).toEqual(rows('a', 10))

@@ -2,6 +2,8 @@ import type { RowDesign } from './row-design'
 
 /** Longest stretch of drawing before the browser gets the thread back (input, frames). */
 const SLICE_MS = 8
+/** Rows drawn with the list itself. */
+const FIRST_GROUP = 10
 
 type Task = () => void
 
@@ -76,8 +78,10 @@ export class ListDrawer<T> {
     const { group, rowGuess } = this.options
     this.groups = []
     const places = document.createDocumentFragment()
-    for (let start = 0; start < rows.length; start += group) {
-      const end = Math.min(rows.length, start + group)
+    // The first group is drawn with the list, in the same frame as the reply: a short one, just
+    // over a screenful, keeps that frame short.
+    for (let start = 0, end = 0; start < rows.length; start = end) {
+      end = Math.min(rows.length, start + (start === 0 ? Math.min(group, FIRST_GROUP) : group))
       const element = document.createElement('div')
       element.className = 'row-group'
       element.setAttribute('role', 'none')
@@ -87,7 +91,6 @@ export class ListDrawer<T> {
     }
     this.container.replaceChildren(places)
     if (this.groups.length === 0) return
-    // The first rows come with the list itself.
     this.draw(this.groups[0])
     this.watchScreen()
     this.schedule()
@@ -106,7 +109,15 @@ export class ListDrawer<T> {
     group.drawn = true
     this.observer?.unobserve(group.element)
     const rows = document.createDocumentFragment()
-    for (let i = group.start; i < group.end; i++) rows.appendChild(this.design.draw(this.rows[i], i))
+    const count = String(this.rows.length)
+    for (let i = group.start; i < group.end; i++) {
+      const row = this.design.draw(this.rows[i], i)
+      // Rows of groups off screen may be left out of what assistive technology is given (the
+      // browser skips them): each row says where it stands in the whole list.
+      row.setAttribute('aria-posinset', String(i + 1))
+      row.setAttribute('aria-setsize', count)
+      rows.appendChild(row)
+    }
     const style = group.element.style
     style.height = ''
     style.containIntrinsicSize = `auto ${(group.end - group.start) * this.options.rowGuess}px`

@@ -156,13 +156,8 @@ describe('CashAccountPage rows on screen', () => {
     await settle()
     const wrapper = mountWith(h.page)
     await nextTick()
-    expect(wrapper.findAll('.statement-row')).toHaveLength(50)
-    for (let i = 0; i < 10; i++) {
-      vi.advanceTimersByTime(20)
-      await settle()
-    }
-    const receive = wrapper.findAll('.receive').map((r) => r.text())
-    expect(receive).toEqual(long.map((row) => row.receive))
+    expect(wrapper.findAll('.statement-row')).toHaveLength(10)
+    await vi.waitFor(() => expect(wrapper.findAll('.receive').map((r) => r.text())).toEqual(long.map((row) => row.receive)))
     wrapper.unmount()
   })
 })
