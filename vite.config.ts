@@ -39,11 +39,19 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app's own files only: member service replies always go to the network.
+        // The app's own files only: member service replies always go to the network. The WebP
+        // copies of the pictures come in three sizes each, of which a phone uses one: each is
+        // kept once the app has shown it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/SERVICE1\.SVC\//, /\/images\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/imgs\/[^/]+\.webp$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -54,7 +62,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020' },
+  // Every browser the app runs in preloads modules itself: no polyfill in the first script.
+  build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false } },
   server: {
     // During `npm run dev` the member service runs beside Vite.
     proxy: { '/SERVICE1.SVC': 'http://127.0.0.1:8100', '/images': 'http://127.0.0.1:8100' },

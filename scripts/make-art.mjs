@@ -1,6 +1,11 @@
-// Renders the app's artwork (drawn as SVG in scripts/art/pictures.mjs) to PNG
-// with headless Chromium. Usage: node scripts/make-art.mjs [--contact FILE]
-import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+// Renders the app's artwork (drawn as SVG in scripts/art/pictures.mjs) to PNG with headless
+// Chromium, under the file names others know the pictures by, and beside each PNG of
+// public/assets/imgs its WebP copies at the sizes the screens show it (src/ui/picture-sizes.json:
+// CSS pixels, each for 1x, 2x and 3x screens; "gold" at 66 gives gold-66.webp, gold-132.webp and
+// gold-198.webp). The WebP files need cwebp (Debian: apt-get install webp); each is the smaller
+// of a lossless copy of the palette PNG and a lossy one. Usage: node scripts/make-art.mjs [--contact FILE]
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +32,7 @@ const jobs = [
   [`${IMGS}/gold_plus.png`, 256, 256, (s) => P.tierAvatar('gold', true, s)],
   [`${IMGS}/nomember.png`, 256, 256, (s) => P.noMember(s)],
   [`${IMGS}/coupon.png`, 128, 128, (s) => P.coupon(s)],
-  [`${IMGS}/india.png`, 96, 64, () => P.indiaFlag(96, 64)],
+  [`${IMGS}/india.png`, 96, 64, (w, h) => P.indiaFlag(w, h)],
   ...['starter', 'trader', 'pro_trader', 'noImg'].map((k) => [`${IMGS}/${k}.png`, 128, 128, (s) => P.levelPicture(k, s)]),
   [`${ICONS}/icon-192.png`, 192, 192, (s) => P.appIcon(s)],
   [`${ICONS}/icon-512.png`, 512, 512, (s) => P.appIcon(s)],
@@ -38,8 +43,52 @@ const jobs = [
     .map(([name, plus]) => [`${PKGS}/${name}.png`, 168, 168, (s) => P.packageEmblem(name.replace('-plus', ''), plus, s)]),
 ];
 
+// The picture fills the page at whatever size it is drawn: every drawing has a viewBox.
 const page0 = (inner) =>
-  `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${inner}</body></html>`;
+  `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style></head><body>${inner}</body></html>`;
+
+const shownSizes = JSON.parse(readFileSync(join(root, 'src/ui/picture-sizes.json'), 'utf8'));
+// The login background is drawn across the screen's width: copies for phones up to 480 CSS px.
+const LOGIN_BG_WIDTHS = [480, 960, 1440];
+
+/** WebP copies: [file, width, height, make, lossy quality]. */
+function webpJobs() {
+  const out = [];
+  const byName = new Map(jobs.filter(([rel]) => rel.startsWith(`${IMGS}/`)).map((job) => [job[0].slice(IMGS.length + 1, -4), job]));
+  for (const [name, sizes] of Object.entries(shownSizes)) {
+    const job = byName.get(name);
+    if (!job) throw new Error(`src/ui/picture-sizes.json names ${name}, which is no picture of ${IMGS}`);
+    const [, w, h, make] = job;
+    for (const size of sizes) {
+      for (const x of [1, 2, 3]) {
+        const px = size * x;
+        out.push([`${IMGS}/${name}-${px}.webp`, px, Math.round((px * h) / w), make, 82]);
+      }
+    }
+  }
+  for (const px of LOGIN_BG_WIDTHS) out.push([`${IMGS}/loginBg-${px}.webp`, px, Math.round((px * 1920) / 1080), () => P.loginBg(), 75]);
+  return out;
+}
+
+const hasCwebp = spawnSync('cwebp', ['-version'], { stdio: 'ignore' }).status === 0;
+const work = mkdtempSync(join(tmpdir(), 'art-'));
+
+/** The smaller of cwebp's lossless copy of the palette PNG and its lossy copy of the full render. */
+function toWebp(png, quality) {
+  const source = join(work, 'source.png');
+  const palette = join(work, 'palette.png');
+  writeFileSync(source, png);
+  writeFileSync(palette, toPalettePng(png));
+  const encode = (args, input) => {
+    const out = join(work, `out-${args[0]}.webp`);
+    const run = spawnSync('cwebp', ['-quiet', ...args, input, '-o', out], { stdio: 'inherit' });
+    if (run.status !== 0) throw new Error(`cwebp ${args.join(' ')} failed`);
+    return readFileSync(out);
+  };
+  const lossless = encode(['-lossless', '-z', '9'], palette);
+  const lossy = encode(['-q', String(quality), '-m', '6', '-af'], source);
+  return lossy.length < lossless.length ? lossy : lossless;
+}
 
 // optipng is optional: it only shrinks files, output is identical pixels.
 const hasOptipng = spawnSync('optipng', ['-v'], { stdio: 'ignore' }).status === 0;
@@ -50,16 +99,24 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  const draw = async (w, h, make) => {
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(page0(make(w, h)));
+    return page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  };
   for (const [rel, w, h, make, opt = {}] of jobs) {
     const out = join(root, rel);
     mkdirSync(dirname(out), { recursive: true });
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(page0(make(w)));
-    const png = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+    const png = await draw(w, h, make);
     // Flat-fill background already compresses well; the rest gets a palette.
     writeFileSync(out, opt.lossless ? png : toPalettePng(png));
     if (hasOptipng) spawnSync('optipng', ['-quiet', '-o5', '-strip', 'all', out], { stdio: 'inherit' });
     console.log(`${rel.padEnd(52)} ${w}x${h} ${(statSync(out).size / 1024).toFixed(1)} KB`);
+  }
+  if (!hasCwebp) console.log('cwebp not found (Debian: apt-get install webp): the WebP copies are left as they are');
+  for (const [rel, w, h, make, quality] of hasCwebp ? webpJobs() : []) {
+    writeFileSync(join(root, rel), toWebp(await draw(w, h, make), quality));
+    console.log(`${rel.padEnd(52)} ${w}x${h} ${(statSync(join(root, rel)).size / 1024).toFixed(1)} KB`);
   }
   writeFileSync(join(root, ICONS, 'favicon.svg'), P.faviconSvg());
   console.log(`${ICONS}/favicon.svg`);
@@ -90,4 +147,5 @@ try {
   }
 } finally {
   await browser.close();
+  rmSync(work, { recursive: true, force: true });
 }

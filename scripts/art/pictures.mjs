@@ -267,6 +267,15 @@ function plusBadge(cx, cy, r) {
 }
 const plusDefs = () => lin('plusG', [C.primaryLight, C.primaryDark]);
 
+// The PLUS tiers' mark: a gold star on a white disc. Never a "+" nor a dashed ring, which are
+// the free position's marks (nomember.png).
+function starBadge(cx, cy, r) {
+  return `<circle cx="${cx}" cy="${cy}" r="${r + 2.6}" fill="#ffffff"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#starG)"/>` +
+    `<path d="${starPath(cx, cy + r * 0.06, r * 0.66, r * 0.28)}" fill="#ffffff"/>`;
+}
+const starDefs = () => lin('starG', [C.goldLight, C.gold, C.goldDark]);
+
 export function tierAvatar(tier, plus, px) {
   const t = TIERS[tier];
   const defs =
@@ -274,15 +283,11 @@ export function tierAvatar(tier, plus, px) {
     lin('face', t.face) +
     lin('ring', [t.face[0], t.face[1]], 0, 0, 1, 1) +
     `<clipPath id="inner"><circle cx="50" cy="50" r="34"/></clipPath>` +
-    plusDefs();
+    starDefs();
   let body = '';
   if (plus) {
-    // Outer ring of dots marks the upgraded level even without the badge.
-    body += `<circle cx="50" cy="50" r="46.5" fill="none" stroke="url(#ring)" stroke-width="3"/>`;
-    for (let i = 0; i < 12; i++) {
-      const a = (i * 30 * Math.PI) / 180;
-      body += `<circle cx="${f(50 + 46.5 * Math.cos(a))}" cy="${f(50 + 46.5 * Math.sin(a))}" r="2.2" fill="${t.face[1]}"/>`;
-    }
+    // A solid outer ring in the tier's colour marks the upgraded level even without the badge.
+    body += `<circle cx="50" cy="50" r="47" fill="none" stroke="url(#ring)" stroke-width="4"/>`;
   }
   body +=
     `<circle cx="50" cy="50" r="41" fill="url(#rim)"/>` +
@@ -293,7 +298,7 @@ export function tierAvatar(tier, plus, px) {
     `<ellipse cx="38" cy="28" rx="22" ry="12" transform="rotate(-30 38 28)" fill="#ffffff" opacity=".14"/>` +
     `</g>` +
     `<circle cx="50" cy="50" r="34" fill="none" stroke="${t.ink}" stroke-width="1.2" opacity=".45"/>`;
-  if (plus) body += plusBadge(79, 79, 11);
+  if (plus) body += starBadge(79, 79, 12);
   return svg(px, px, body, { defs });
 }
 
