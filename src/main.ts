@@ -9,6 +9,7 @@ import { EventBus } from '@/platform/events'
 import { FetchHttpClient } from '@/platform/http'
 import { Shell } from '@/platform/shell'
 import { WebStore } from '@/platform/store'
+import { keepLoginPictures } from '@/pages/login/login-pictures'
 import { SessionStore } from '@/services/session-store'
 import './styles/app.css'
 
@@ -28,11 +29,17 @@ createApp(App, { shell }).mount('#app')
 connectBackButton(shell)
 
 const root = new AppRoot({ ...shell.services, toasts: shell.toasts, rootNav: shell.root })
-root.start().catch((error: unknown) => {
-  // Nothing may leave the member on the splash screen.
-  console.error(error)
-  void shell.root.setRoot('LoginPage')
-})
+root.start().then(
+  () => {
+    // A start on the side menu screen: its own pictures first, then the login screen's.
+    if (shell.root.top?.name !== 'LoginPage') setTimeout(keepLoginPictures, 3000)
+  },
+  (error: unknown) => {
+    // Nothing may leave the member on the splash screen.
+    console.error(error)
+    void shell.root.setRoot('LoginPage')
+  },
+)
 
 // Installed app: the service worker keeps the app's own files for offline starts and swaps in
 // a new build as soon as it is there. Loaded after start-up so it costs the first screen nothing.

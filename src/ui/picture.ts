@@ -21,3 +21,17 @@ export function loginBackground(dir: string): string[] {
   // Browsers without image-set() or its type() drop the second value and keep the first.
   return [`url(${dir}loginBg.png)`, `image-set(${set}, url(${dir}loginBg.png) type("image/png") 1x)`]
 }
+
+/** Has the browser fetch a picture as an img `size` CSS pixels wide would, to have it at hand later. */
+export function fetchPicture(src: string, size: number): void {
+  const img = new Image()
+  const srcset = webpSrcset(src, size)
+  if (srcset) img.srcset = srcset
+  img.src = src
+}
+
+/** The same for the login background, the copy image-set() takes for this screen. */
+export function fetchLoginBackground(dir: string): void {
+  const density = Math.min(LOGIN_BACKGROUND_WIDTHS.length, Math.max(1, Math.ceil(window.devicePixelRatio || 1)))
+  new Image().src = `${dir}loginBg-${LOGIN_BACKGROUND_WIDTHS[density - 1]}.webp`
+}
