@@ -28,7 +28,7 @@ let service
 function startService() {
   return new Promise((resolve, reject) => {
     const started = Date.now()
-    service = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts'], {
+    service = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], {
       cwd: root,
       // port 0: the service takes a free port and prints it
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'member.db'), DIST_DIR: dist, SEED_MEMBERS: String(members) },

@@ -76,7 +76,7 @@ async function main() {
   console.log(`Seeding a ${members.toLocaleString('en-US')}-member tree and starting the member service ...`)
   const servicePort = await freePort()
   const dbPath = join(dir, 'member.db')
-  const service = start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts'], {
+  const service = start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], {
     PORT: String(servicePort),
     HOST: '127.0.0.1',
     DB_PATH: dbPath,

@@ -9,7 +9,7 @@ const dir = join('test-results', `e2e-db-${port}`)
 rmSync(dir, { recursive: true, force: true })
 mkdirSync(dir, { recursive: true })
 
-const child = spawn(join('node_modules', '.bin', 'tsx'), ['member-service/src/main.ts'], {
+const child = spawn(join('node_modules', '.bin', 'tsx'), ['member-service/src/main.ts', '--demo'], {
   stdio: 'inherit',
   env: {
     ...process.env,

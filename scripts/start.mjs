@@ -59,7 +59,8 @@ if (reason) {
 // In a process group of its own, the service hears each Ctrl+C once, from here, not twice.
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', '--import', './scripts/stop-with-launcher.mjs', join(root, 'member-service', 'src', 'main.ts')],
+  // the demo start: a new database gets the demo members
+  ['--import', 'tsx', '--import', './scripts/stop-with-launcher.mjs', join(root, 'member-service', 'src', 'main.ts'), '--demo'],
   {
     cwd: root,
     env: { ...env, MEMBER_SERVICE_LAUNCHER: String(process.pid) },

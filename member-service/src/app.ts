@@ -2,22 +2,24 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULTS, EDGE_DEFAULTS, type EdgeSettings } from './config'
-import { andThen, openDatabase, type Db } from './db'
+import { createAudit } from './audit'
+import { DEFAULTS, EDGE_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type TrustProxy } from './config'
+import { openDatabase, type Db } from './db'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
+import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
 import { networkMethods } from './methods/network'
 import { shopMethods } from './methods/shop'
-import type { Method, ServiceContext } from './methods/types'
+import { NotThisSession, type Method, type ServiceContext } from './methods/types'
+import { authentication } from './plugins/authentication'
 import { connectionCap, timeoutOptions } from './plugins/connections'
 import { cors } from './plugins/cors'
 import { loadShedding } from './plugins/load-shedding'
 import { readAppSources, securityHeaders } from './plugins/security-headers'
 import { staticFiles } from './plugins/static-files'
-import { seed } from './seed'
-import { createLoginLimiter } from './login-limits'
-import { createSessionStore, readCookie, SESSION_COOKIE, SESSION_PATH } from './sessions'
+import { isDemoDatabase, seed } from './seed'
+import { createSessionStore, SESSION_PATH, type SessionSettings } from './sessions'
 
 export interface BuildOptions {
   /** the SQLite file, when there is no databaseUrl */
@@ -31,19 +33,53 @@ export interface BuildOptions {
   /** the built app; null serves none */
   distDir?: string | null
   imagesDir?: string
+  /** a new database gets the demo members (known passwords); without it, none */
+  demo?: boolean
   demoUser?: string
   demoPassword?: string
   demoTraPassword?: string
   directBonusPercent?: number
   corsOrigins?: string[]
   seedMembers?: number
-  trustProxy?: boolean
+  /** `true` means one proxy, as `1` does */
+  trustProxy?: TrustProxy | true
+  session?: Partial<SessionSettings>
+  /** the clock of sessions, limits and the audit record (tests move it) */
+  now?: () => number
   /** time-outs and limits at the edge; each one left out takes its default */
   edge?: Partial<EdgeSettings>
   logger?: boolean | { level: string }
 }
 
 export const BODY_LIMIT = 64 * 1024
+
+/** The methods every member service has; any other this one offers is listed in the Login reply's Features. */
+const PROTOCOL_METHODS = new Set([
+  'Login', 'getUserData', 'getCurrentBalance', 'getPoolAccount', 'getRoyalPoolAccount', 'getRoyalPoolLevelAccount',
+  'getMyNetwork', 'newUserRegistration', 'getMyGift', 'getUsedGiftCode', 'getunUsedGiftCode', 'transferGiftCodedetails',
+  'fillTransferTo', 'getTransferGiftCodedetails', 'getShopList', 'buyPackage',
+])
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** whether the database holds no member yet (a new production database) */
+    hasNoMember(): Promise<boolean>
+  }
+}
+
+/** A production start on a database that holds the demo members. */
+export class DemoDatabaseError extends Error {}
+
+/**
+ * Fastify's own reading of the proxies to trust. A hop count becomes a function:
+ * Fastify trusts nothing for a bare number. Behind n proxies the client is the
+ * n-th address from the right of X-Forwarded-For.
+ */
+function proxyTrust(setting: TrustProxy | true | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === false || setting === 0) return false
+  const hops = setting === true ? 1 : setting
+  return typeof hops === 'number' ? (_address, hop) => hop < hops : hops
+}
 
 const defaultImagesDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images')
 
@@ -69,7 +105,10 @@ function badAddress(err: FastifyError, _request: FastifyRequest, reply: FastifyR
   reply.code(code).send(refusalBody(String(code), 'This address is not valid.'))
 }
 
-/** Opens the database, brings its schema up to date and seeds it when it is empty. */
+/**
+ * Opens the database, brings its schema up to date and seeds it when it is
+ * empty; refuses a demo database for a service that is not the demo.
+ */
 export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
   const db = await openDatabase({
     url: options.databaseUrl ?? undefined,
@@ -77,14 +116,22 @@ export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
     shared: options.sharedDatabase,
     poolSize: options.databasePoolSize,
   })
+  const demo = options.demo ?? false
   try {
     await seed(db, {
+      demo,
       demoUser: options.demoUser ?? DEFAULTS.demoUser,
       demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
       demoTraPassword: options.demoTraPassword ?? DEFAULTS.demoTraPassword,
       directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
       seedMembers: options.seedMembers ?? DEFAULTS.seedMembers,
     })
+    if (!demo && (await isDemoDatabase(db))) {
+      throw new DemoDatabaseError(
+        `${db.description} holds the demo members, whose passwords are known. Use another database for a real ` +
+          'service, or start the demo on it (npm start, or DEMO=1).',
+      )
+    }
   } catch (err) {
     await db.close()
     throw err
@@ -102,7 +149,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     frameworkErrors: badAddress,
     ...timeoutOptions(edge),
   })
@@ -112,15 +159,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.close()
   })
 
+  const now = options.now ?? Date.now
+  let features: readonly string[] = []
   const ctx: ServiceContext = {
     db,
-    sessions: createSessionStore(db),
-    loginLimiter: createLoginLimiter(db),
+    sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now),
+    loginLimits: createLoginLimits(db, now),
+    audit: createAudit(db, now),
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
+    features: () => features,
   }
   const methods = new Map<string, Method>(
     Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),
   )
+  features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
+
+  app.decorate('hasNoMember', async () => (await db.k.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined)
 
   // JSON only: anything else is a 415, not a string body to trip over
   app.removeContentTypeParser('text/plain')
@@ -133,8 +187,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     sharedPath: '/images/',
   })
   await app.register(cors, { origins: options.corsOrigins ?? [] })
+  await app.register(authentication, {
+    sessions: ctx.sessions,
+    audit: ctx.audit,
+    needsSession: (request) => {
+      const method = methods.get((request.params as { method: string }).method)
+      return method !== undefined && !method.open && (request.method === 'HEAD' ? 'GET' : request.method) === method.verb
+    },
+  })
 
-  function refusal(err: unknown): Envelope {
+  function refusal(request: FastifyRequest, err: unknown): Envelope | Promise<Envelope> {
+    if (err instanceof NotThisSession) return app.sessionRefused(request, 'another member', request.session?.memberId)
     if (err instanceof Refusal) return refusalBody(err.status, err.message)
     throw err
   }
@@ -156,20 +219,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
-      const result = method.open
-        ? method.run({ body, request, reply })
-        : andThen(ctx.sessions.lookup(readCookie(request.headers.cookie, SESSION_COOKIE)), (session) =>
-            session
-              ? method.run({ body, session, request, reply })
-              : refusalBody('401', 'Your session has ended. Please log in again.'),
-          )
-      return result instanceof Promise ? result.catch(refusal) : result
+      // a member method runs only after `authenticate` found its session
+      const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
+      return result instanceof Promise ? result.catch((err: unknown) => refusal(request, err)) : result
     } catch (err) {
-      return refusal(err)
+      return refusal(request, err)
     }
   }
 
-  app.route({ method: ['GET', 'POST'], url: `${SESSION_PATH}:method`, handler: dispatch })
+  app.route({ method: ['GET', 'POST'], url: `${SESSION_PATH}:method`, preHandler: app.authenticate, handler: dispatch })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = err.statusCode ?? 500

@@ -1,9 +1,20 @@
+import { isIP } from 'node:net'
+import type { SessionSettings } from './sessions'
+
+/**
+ * Which proxies in front are believed about the client's address and scheme:
+ * none, the nearest n hops, or the listed addresses (and ranges).
+ */
+export type TrustProxy = false | number | string[]
+
 /** Settings read from the environment; each default is in the README. */
 export interface Settings {
   port: number
   host: string
   dbPath: string
   distDir: string
+  /** a new database gets the demo members */
+  demo: boolean
   demoUser: string
   demoPassword: string
   demoTraPassword: string
@@ -12,7 +23,8 @@ export interface Settings {
   directBonusPercent: number
   corsOrigins: string[]
   seedMembers: number
-  trustProxy: boolean
+  trustProxy: TrustProxy
+  session: SessionSettings
   edge: EdgeSettings
   /** a PostgreSQL server; null: the SQLite file at dbPath */
   databaseUrl: string | null
@@ -51,6 +63,11 @@ export const DEFAULTS = {
   workers: 1,
   maxWorkers: 64,
 } as const
+
+export const SESSION_DEFAULTS: SessionSettings = {
+  idleMs: 7 * 86_400_000,
+  lifetimeMs: 30 * 86_400_000,
+}
 
 export const EDGE_DEFAULTS: EdgeSettings = {
   headersTimeoutMs: 15_000,
@@ -95,6 +112,38 @@ function origins(env: Env, name: string): string[] {
     if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
       throw new SettingsError(`${name} must be a comma-separated list of origins such as https://app.example.com, not "${origin}".`)
     }
+  }
+  return list
+}
+
+function flag(env: Env, name: string): boolean {
+  const v = (env[name] ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  if (/^(1|true|yes|on)$/i.test(v)) return true
+  throw new SettingsError(`${name} must be 1 or 0 (true or false), not "${v}".`)
+}
+
+// what proxy-addr takes besides addresses and ranges
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function trustedAddress(entry: string): boolean {
+  if (ADDRESS_GROUPS.has(entry) || isIP(entry)) return true
+  const m = /^(.+)\/(\d{1,3})$/.exec(entry)
+  return m !== null && isIP(m[1]) !== 0 && Number(m[2]) <= (isIP(m[1]) === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const v = (env.TRUST_PROXY ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  // one proxy in front: what `1` and `true` have always meant
+  if (/^(true|yes|on)$/i.test(v)) return 1
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 1, 20)
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+  const bad = list.find((entry) => !trustedAddress(entry))
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxy hops, or proxy addresses and ranges such as 10.0.0.1,192.168.0.0/16 (or loopback), not "${bad}".`,
+    )
   }
   return list
 }
@@ -150,12 +199,19 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword)
   const demoTraPassword = text(env, 'DEMO_TRA_PASSWORD', DEFAULTS.demoTraPassword)
-  const trustProxy = /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? '')
+  const proxies = trustProxy(env)
+  const demo = flag(env, 'DEMO')
+  if (!demo && (env.SEED_MEMBERS ?? '').trim() !== '') {
+    throw new SettingsError('SEED_MEMBERS sizes the demo data: set DEMO=1 as well.')
+  }
+  const idleMs = int(env, 'SESSION_IDLE_MINUTES', SESSION_DEFAULTS.idleMs / 60_000, 1, 525_600) * 60_000
+  const lifetimeMs = int(env, 'SESSION_LIFETIME_HOURS', SESSION_DEFAULTS.lifetimeMs / 3_600_000, 1, 8_760) * 3_600_000
   return {
     port: int(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
     dbPath: text(env, 'DB_PATH', DEFAULTS.dbPath),
     distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
+    demo,
     demoUser: text(env, 'DEMO_USER', DEFAULTS.demoUser),
     demoPassword,
     demoTraPassword,
@@ -164,8 +220,9 @@ export function loadSettings(env: Env = process.env): Settings {
     directBonusPercent,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     seedMembers: int(env, 'SEED_MEMBERS', DEFAULTS.seedMembers, 0, DEFAULTS.maxSeedMembers),
-    trustProxy,
-    edge: edgeSettings(env, trustProxy),
+    trustProxy: proxies,
+    session: { idleMs, lifetimeMs },
+    edge: edgeSettings(env, proxies !== false),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
     workers: int(env, 'WORKERS', DEFAULTS.workers, 1, DEFAULTS.maxWorkers),

@@ -2,9 +2,9 @@ import './supported-node.mjs'
 import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { build, openServiceDatabase, type BuildOptions } from './app'
+import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
-import { DatabaseUnavailable, describePostgres } from './db'
+import { DatabaseUnavailable, describePostgres, type Db } from './db'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -19,6 +19,7 @@ function buildOptions(settings: Settings): BuildOptions {
     databasePoolSize: settings.databasePoolSize,
     sharedDatabase: settings.workers > 1,
     distDir: resolve(settings.distDir),
+    demo: settings.demo,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     demoTraPassword: settings.demoTraPassword,
@@ -26,6 +27,7 @@ function buildOptions(settings: Settings): BuildOptions {
     corsOrigins: settings.corsOrigins,
     seedMembers: settings.seedMembers,
     trustProxy: settings.trustProxy,
+    session: settings.session,
     edge: settings.edge,
     // warn: request lines (info) would cost more than the calls themselves
     logger: { level: 'warn' },
@@ -36,21 +38,26 @@ function databaseLine(settings: Settings): string {
   return settings.databaseUrl ? describePostgres(settings.databaseUrl) : `SQLite file ${resolve(settings.dbPath)}`
 }
 
-function demoLoginLine(settings: Settings): string {
+/** How to log in: the demo login, or, on a database with no member yet, how to make the first. */
+function loginLine(settings: Settings, noMember: boolean): string | undefined {
+  if (!settings.demo) return noMember ? 'No member yet: create the first one with "npm run first-member -- <user name>".' : undefined
   const secrets = settings.demoPasswordsAreDefaults
     ? `password "${settings.demoPassword}", transaction password "${settings.demoTraPassword}"`
     : 'passwords as set in DEMO_PASSWORD and DEMO_TRA_PASSWORD'
   return `Demo login: user "${settings.demoUser}", ${secrets}`
 }
 
+const noMemberIn = async (db: Db) => (await db.k.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
+
 /** Runs `open` (which migrates and seeds), saying so when a new SQLite file is seeded. */
 async function announcingSeed<T>(settings: Settings, open: () => Promise<T>): Promise<T> {
   console.log(`Database: ${databaseLine(settings)}`)
   const fresh = !settings.databaseUrl && !existsSync(resolve(settings.dbPath))
-  if (fresh) console.log(`Creating the demo database at ${resolve(settings.dbPath)} ...`)
+  const what = settings.demo ? 'demo database' : 'database'
+  if (fresh) console.log(`Creating the ${what} at ${resolve(settings.dbPath)} ...`)
   const started = Date.now()
   const opened = await open()
-  if (fresh) console.log(`Demo database ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  if (fresh) console.log(`${what[0].toUpperCase()}${what.slice(1)} ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   return opened
 }
 
@@ -91,14 +98,17 @@ async function serve(settings: Settings): Promise<void> {
   if (!worker) {
     const port = new URL(address).port
     console.log(`Member service listening on http://${settings.host}:${port}/ (PID ${process.pid})`)
-    console.log(demoLoginLine(settings))
+    const line = loginLine(settings, await app.hasNoMember())
+    if (line) console.log(line)
   }
 }
 
 /** The first of several processes: prepares the database, then keeps `workers` serving. */
 async function supervise(settings: Settings): Promise<void> {
   // migrated and seeded once, here, rather than by every worker at the same moment
-  await (await announcingSeed(settings, () => openServiceDatabase(buildOptions(settings)))).close()
+  const db = await announcingSeed(settings, () => openServiceDatabase(buildOptions(settings)))
+  const line = loginLine(settings, await noMemberIn(db))
+  await db.close()
 
   let stopping = false
   let announced = false
@@ -117,7 +127,7 @@ async function supervise(settings: Settings): Promise<void> {
     announced = true
     const pids = [...listening].map((w) => w.process.pid).join(', ')
     console.log(`Member service listening on http://${settings.host}:${address.port}/ (PID ${process.pid}, workers ${pids})`)
-    console.log(demoLoginLine(settings))
+    if (line) console.log(line)
   })
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0
@@ -157,7 +167,8 @@ async function supervise(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings()
+  // `--demo` is DEMO=1, for the scripts that start the demo
+  const settings = loadSettings(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings)
   else await serve(settings)
 }
@@ -173,6 +184,7 @@ function errorCode(err: unknown): string | undefined {
 main().catch((err: unknown) => {
   const code = errorCode(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
+  else if (err instanceof DemoDatabaseError) console.error(err.message)
   else if (code === 'EADDRINUSE') {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
   } else if (code === 'SQLITE_BUSY') {

@@ -1,24 +1,44 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
-// Node's default cost (N = 2^14): about 50 ms a hash, 16 MB of memory.
-const N = 16384
-const R = 8
-const P = 1
+// OWASP's cost for scrypt: N = 2^17, r = 8, p = 1. 128 MB of memory a hash
+// (128 * N * r bytes), four times Node's default ceiling, hence maxmem.
+export const SCRYPT_COST = { n: 2 ** 17, r: 8, p: 1 } as const
 const KEY_LEN = 32
+const MAX_MEM = 256 * 1024 * 1024
+
+/** The shortest password the service takes for a new member. */
+export const MIN_PASSWORD_LENGTH = 8
+export const MAX_PASSWORD_LENGTH = 200
 
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
-/** 'scrypt$N$r$p$salt$key', salt and key in base64. */
-export async function hashSecret(secret: string): Promise<string> {
+/**
+ * 'scrypt$N$r$p$salt$key', salt and key in base64. The cost travels with each
+ * hash, so hashes made at an older cost stay readable.
+ */
+export async function hashSecret(secret: string, cost: { n: number; r: number; p: number } = SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(secret, salt, N, R, P)
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await derive(secret, salt, cost.n, cost.r, cost.p)
+  return ['scrypt', cost.n, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+function parse(encoded: string) {
+  const parts = encoded.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  // a cost past today's would let a damaged row stall the service
+  if (![n, r, p].every(Number.isSafeInteger) || n < 2 || n > SCRYPT_COST.n || r < 1 || r > 32 || p < 1 || p > 16) return undefined
+  return { n, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
+}
+
+/** Whether a stored hash was made at a lower cost than today's. */
+export function needsRehash(stored: string | null | undefined): boolean {
+  const h = stored ? parse(stored) : undefined
+  return h !== undefined && (h.n !== SCRYPT_COST.n || h.r !== SCRYPT_COST.r || h.p !== SCRYPT_COST.p)
 }
 
 // Compared against when there is no stored hash, so an unknown user name
@@ -26,13 +46,18 @@ export async function hashSecret(secret: string): Promise<string> {
 let decoy: Promise<string> | undefined
 
 export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
-  const encoded = stored ?? (await (decoy ??= hashSecret('no such member')))
-  const parts = encoded.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
-  const actual = await derive(secret, salt, n, r, p)
-  const same = actual.length === expected.length && timingSafeEqual(actual, expected)
+  const h = parse(stored ?? (await (decoy ??= hashSecret('no such member'))))
+  if (!h) return false
+  const actual = await derive(secret, h.salt, h.n, h.r, h.p)
+  const same = actual.length === h.key.length && timingSafeEqual(actual, h.key)
   return same && stored != null
+}
+
+/** Why a new member's password is refused, or undefined when it is fine. */
+export function passwordProblem(password: unknown, label = 'Password'): string | undefined {
+  if (typeof password !== 'string' || password === '') return `${label} cannot be left blank.`
+  const length = [...password].length
+  if (length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
+  if (length > MAX_PASSWORD_LENGTH) return `The password is too long (at most ${MAX_PASSWORD_LENGTH} characters).`
+  return undefined
 }

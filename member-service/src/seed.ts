@@ -16,6 +16,8 @@ import {
 } from './seed-data'
 
 export interface SeedOptions {
+  /** the demo members too; without it the packages and pool levels alone, and no member */
+  demo: boolean
   demoUser: string
   demoPassword: string
   demoTraPassword: string
@@ -62,13 +64,33 @@ interface Member {
   rank: number
 }
 
-/** Seeds the demo data into an empty database; returns false when it holds data already. */
+/** Whether the database holds the demo members, whose passwords are known. */
+export async function isDemoDatabase(db: Db): Promise<boolean> {
+  return (await db.k.selectFrom('service_meta').select('value').where('name', '=', 'demo').executeTakeFirst())?.value === '1'
+}
+
+// the demo members of every database one process seeds share one hash of each
+// password: a test run seeds many, and a hash at today's cost takes a while
+const demoHashes = new Map<string, Promise<string>>()
+function demoHash(secret: string): Promise<string> {
+  let h = demoHashes.get(secret)
+  if (!h) {
+    h = hashSecret(secret)
+    h.catch(() => demoHashes.delete(secret))
+    demoHashes.set(secret, h)
+  }
+  return h
+}
+
+/** Seeds an empty database (the demo data, or the packages alone); returns false when it holds data already. */
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   // empty rather than just created: a first seed that failed half-way was rolled back
   const isEmpty = async (ex: Executor) =>
     Number((await ex.selectFrom('packages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) === 0
   if (!(await isEmpty(db.k))) return false
-  const [passwordHash, traHash] = await Promise.all([hashSecret(options.demoPassword), hashSecret(options.demoTraPassword)])
+  const [passwordHash, traHash] = options.demo
+    ? await Promise.all([demoHash(options.demoPassword), demoHash(options.demoTraPassword)])
+    : ['', '']
   const run = (k: Executor, copy?: CopyInto) =>
     k.transaction().execute(async (trx) => {
       // a second process starting at the same moment waits here, then finds the data
@@ -114,6 +136,8 @@ async function seedRows(
   }
   const insertLevel = preparedInsert(trx, 'royal_pool_levels', ['id', 'name', 'percent'])
   for (const l of ROYAL_LEVELS) await insertLevel.run(trx, l.id, l.name, l.percent)
+  if (!options.demo) return
+  await trx.insertInto('service_meta').values({ name: 'demo', value: '1' }).execute()
 
   const insertMember = preparedInsert(trx, 'members', MEMBER_COLUMNS)
   const insertCode = preparedInsert(

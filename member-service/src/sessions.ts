@@ -1,10 +1,18 @@
 import { hash, randomBytes } from 'node:crypto'
-import { prepared, andThen, type Db } from './db'
+import { andThen, prepared, type Db, type Executor } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
 export const SESSION_PATH = '/SERVICE1.SVC/'
-const SESSION_DAYS = 30
-const SESSION_MS = SESSION_DAYS * 86_400_000
+
+/** The one refusal for a token that is unknown, expired or ended: nothing tells which. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.'
+
+export interface SessionSettings {
+  /** a session not used for this long has expired */
+  idleMs: number
+  /** and every session expires this long after its login, used or not */
+  lifetimeMs: number
+}
 
 /** The value of one cookie in a Cookie header, or undefined. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -23,11 +31,11 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined
 }
 
-export function sessionCookie(token: string, secure: boolean): string {
+export function sessionCookie(token: string, secure: boolean, lifetimeMs: number): string {
   const attrs = [
     `${SESSION_COOKIE}=${token}`,
     `Path=${SESSION_PATH}`,
-    `Max-Age=${SESSION_MS / 1000}`,
+    `Max-Age=${Math.floor(lifetimeMs / 1000)}`,
     'HttpOnly',
     'SameSite=Strict',
   ]
@@ -35,7 +43,22 @@ export function sessionCookie(token: string, secure: boolean): string {
   return attrs.join('; ')
 }
 
-// Only the hash is stored, so a copy of the database opens no session.
+/**
+ * The token a call carries: the bearer token when there is an Authorization
+ * header (then it alone counts), else the cookie. '' for a header that is no
+ * bearer token, undefined for none at all.
+ */
+export function callToken(headers: { authorization?: string; cookie?: string }): string | undefined {
+  const auth = headers.authorization
+  if (auth !== undefined) {
+    const m = /^Bearer +([A-Za-z0-9_-]+)\s*$/i.exec(auth)
+    return m ? m[1] : ''
+  }
+  return readCookie(headers.cookie, SESSION_COOKIE)
+}
+
+// Only the hash is stored, so a copy of the database opens no session. The
+// token is 256 random bits: a fast hash is as good as a slow one against it.
 function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
@@ -45,46 +68,95 @@ export interface SessionMember {
   treePath: string
 }
 
-export function createSessionStore(db: Db, now: () => number = Date.now) {
+/** Why a call's session was refused; for the audit record only, never for the caller. */
+export type RefusedBecause = 'no token' | 'unknown' | 'expired' | 'ended' | 'another member'
+
+export type SessionCheck = { member: SessionMember } | { refused: RefusedBecause; memberId?: number }
+
+const PURGE_EVERY_MS = 3_600_000
+
+export function createSessionStore(db: Db, settings: SessionSettings, now: () => number = Date.now) {
+  const { k } = db
+  // how stale the last-seen time may get: about a minute, so that a busy
+  // session writes once a minute rather than on every call
+  const touchEveryMs = Math.max(1000, Math.min(60_000, Math.floor(settings.idleMs / 10)))
   const insert = prepared((tokenHash: string, memberId: number, createdAt: number, expiresAt: number) =>
-    db.k.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt, expires_at: expiresAt }),
+    k.insertInto('sessions').values({
+      token_hash: tokenHash,
+      member_id: memberId,
+      created_at: createdAt,
+      last_seen_at: createdAt,
+      expires_at: expiresAt,
+    }),
   )
-  const remove = prepared((tokenHash: string) => db.k.deleteFrom('sessions').where('token_hash', '=', tokenHash))
-  const purge = prepared((t: number) => db.k.deleteFrom('sessions').where('expires_at', '<=', t))
+  const remove = prepared((tokenHash: string) => k.deleteFrom('sessions').where('token_hash', '=', tokenHash))
+  const purge = prepared((t: number, idleCutoff: number) =>
+    k.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<=', t), eb('last_seen_at', '<=', idleCutoff)])),
+  )
   const find = prepared((tokenHash: string) =>
-    db.k
+    k
       .selectFrom('sessions as s')
       .innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['s.member_id', 's.expires_at', 'm.tree_path'])
+      .select(['s.member_id', 's.expires_at', 's.last_seen_at', 's.ended_at', 'm.tree_path'])
       .where('s.token_hash', '=', tokenHash),
+  )
+  const touch = prepared((t: number, tokenHash: string) =>
+    k.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash),
+  )
+  const endAll = prepared((t: number, memberId: number, stillLive: number) =>
+    k
+      .updateTable('sessions')
+      .set({ ended_at: t })
+      .where('member_id', '=', memberId)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', t)
+      .where('last_seen_at', '>', stillLive),
   )
   let lastPurge = 0
 
   return {
-    /** Starts a session; returns the token for the cookie. */
+    settings,
+
+    /** Starts a session; returns its token. A token the caller still held is dropped. */
     async open(memberId: number, previousToken?: string): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const t = now()
-      await db.k.transaction().execute(async (trx) => {
+      await k.transaction().execute(async (trx) => {
         if (previousToken) await remove.run(trx, hashToken(previousToken))
-        if (t - lastPurge > 3_600_000) {
-          await purge.run(trx, t)
+        if (t - lastPurge > PURGE_EVERY_MS) {
+          await purge.run(trx, t, t - settings.idleMs)
           lastPurge = t
         }
-        await insert.run(trx, hashToken(token), memberId, t, t + SESSION_MS)
+        await insert.run(trx, hashToken(token), memberId, t, t + settings.lifetimeMs)
       })
       return token
     },
 
     /**
-     * The member of a live session; at once when the database answers at once.
-     * Read on every call, never kept: another process may have ended it.
+     * The member of a live session, or why there is none; at once when the
+     * database answers at once. Read on every call, never kept: another process
+     * may have ended it.
      */
-    lookup(token: string | undefined): SessionMember | undefined | Promise<SessionMember | undefined> {
-      if (!token || token.length > 100) return undefined
-      return andThen(find.firstNow(db.k, hashToken(token)), (row) =>
-        row && row.expires_at > now() ? { memberId: row.member_id, treePath: row.tree_path } : undefined,
-      )
+    check(token: string | undefined): SessionCheck | Promise<SessionCheck> {
+      if (token === undefined) return { refused: 'no token' }
+      if (token === '' || token.length > 100) return { refused: 'unknown' }
+      const key = hashToken(token)
+      const t = now()
+      return andThen(find.firstNow(k, key), (row): SessionCheck | Promise<SessionCheck> => {
+        if (!row) return { refused: 'unknown' }
+        const memberId = Number(row.member_id)
+        if (row.ended_at !== null) return { refused: 'ended', memberId }
+        const lastSeen = Number(row.last_seen_at)
+        if (Number(row.expires_at) <= t || lastSeen + settings.idleMs <= t) return { refused: 'expired', memberId }
+        const live = { member: { memberId, treePath: row.tree_path } }
+        return t - lastSeen >= touchEveryMs ? touch.run(k, t, key).then(() => live) : live
+      })
+    },
+
+    /** Ends every live session of a member; returns how many. */
+    async endAll(ex: Executor, memberId: number): Promise<number> {
+      const t = now()
+      return endAll.run(ex, t, memberId, t - settings.idleMs)
     },
   }
 }

@@ -97,20 +97,23 @@ describe('account reads', () => {
 
 describe('access checks', () => {
   const ASHA = 1005
-  // every method that names a member, as a session of asha naming the demo member
-  const cases: [string, Record<string, unknown>][] = [
-    ['getUserData', { UserId: DEMO_ID }],
-    ['getCurrentBalance', { UserId: DEMO_ID }],
-    ['getPoolAccount', { UserId: DEMO_ID }],
-    ['getRoyalPoolAccount', { UserId: DEMO_ID }],
-    ['getRoyalPoolLevelAccount', { UserId: DEMO_ID, level: 1 }],
-    ['getMyGift', { UserId: DEMO_ID }],
-    ['getUsedGiftCode', { UserId: DEMO_ID }],
-    ['getunUsedGiftCode', { UserId: DEMO_ID }],
-    ['transferGiftCodedetails', { UserId: DEMO_ID }],
-    ['getTransferGiftCodedetails', { UserId: DEMO_ID }],
-    ['getMyNetwork', { UserId: DEMO_ID }],
-    ['buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }],
+  const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
+  // every method that names a member, as a session of asha naming the demo member: a session
+  // names its member, so naming another is the same refusal as no session; the tree may show
+  // a member's downline, and the demo member is not in asha's
+  const cases: [string, Record<string, unknown>, object][] = [
+    ['getUserData', { UserId: DEMO_ID }, ENDED],
+    ['getCurrentBalance', { UserId: DEMO_ID }, ENDED],
+    ['getPoolAccount', { UserId: DEMO_ID }, ENDED],
+    ['getRoyalPoolAccount', { UserId: DEMO_ID }, ENDED],
+    ['getRoyalPoolLevelAccount', { UserId: DEMO_ID, level: 1 }, ENDED],
+    ['getMyGift', { UserId: DEMO_ID }, ENDED],
+    ['getUsedGiftCode', { UserId: DEMO_ID }, ENDED],
+    ['getunUsedGiftCode', { UserId: DEMO_ID }, ENDED],
+    ['transferGiftCodedetails', { UserId: DEMO_ID }, ENDED],
+    ['getTransferGiftCodedetails', { UserId: DEMO_ID }, ENDED],
+    ['getMyNetwork', { UserId: DEMO_ID }, { status: '403', data: { message: 'This member is not in your network.' } }],
+    ['buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, ENDED],
   ]
 
   async function demoState() {
@@ -123,16 +126,14 @@ describe('access checks', () => {
     return { figures, balance, gifts, network }
   }
 
-  it.each(cases)("refuses %s for another member's id and changes nothing", async (method, body) => {
+  it.each(cases)("refuses %s for another member's id and changes nothing", async (method, body, refusal) => {
     const asha = await svc.login('asha')
     const before = await demoState()
-    const reply = await svc.call(method, body, asha)
-    expect(reply.status).toBe('403')
-    expect(reply.data.message).toMatch(/own|network/)
+    expect(await svc.call(method, body, asha)).toEqual(refusal)
     expect(await demoState()).toEqual(before)
     // the same call naming asha herself is fine
     const own = JSON.parse(JSON.stringify(body).replaceAll(String(DEMO_ID), String(ASHA)))
-    expect((await svc.call(method, own, asha)).status).not.toBe('403')
+    expect((await svc.call(method, own, asha)).status).toBe('200')
   })
 
   it("refuses a registration paid for in another member's name and changes nothing", async () => {
@@ -140,7 +141,7 @@ describe('access checks', () => {
     const gift = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data[0]
     const before = await demoState()
     const body = registration({ giftID: gift.giftID, pid: gift.pid, upid: 1006, position: 'R' })
-    expect((await svc.call('newUserRegistration', body, asha)).status).toBe('403')
+    expect(await svc.call('newUserRegistration', body, asha)).toEqual(ENDED)
     expect(await demoState()).toEqual(before)
   })
 })

@@ -1,13 +1,18 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { databaseUrl } from '../dev/postgres.mjs'
 import { build, type BuildOptions } from '../src/app'
+import { openDatabase } from '../src/db'
+import type { Schema } from '../src/db/schema'
 
 /** The database the service tests run on: the project sets it (SQLite unless told otherwise). */
 export const dialect: 'sqlite' | 'postgres' = process.env.MEMBER_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
@@ -110,30 +115,70 @@ export interface Service {
   close(): Promise<void>
   /** logs in and returns the Cookie header to send */
   login(user?: string, password?: string): Promise<string>
-  call(method: string, body: unknown, cookie?: string): Promise<Reply>
+  /** logs in and returns the Authorization header to send */
+  loginBearer(user?: string, password?: string): Promise<string>
+  /** `credential`: a Cookie header, an Authorization header ('Bearer …'), or the headers themselves */
+  call(method: string, body: unknown, credential?: Credential): Promise<Reply>
+  /** Stops the service (on SQLite it holds its file alone), hands the database to `use`, and starts the service again on it. */
+  offline<T>(use: (k: Kysely<Schema>) => Promise<T>): Promise<T>
+  /** Stops the service, runs `run`, and starts the service again on the same database. */
+  stopped<T>(run: () => Promise<T>): Promise<T>
+  /** Runs an operator command (member-service/src/ops/<name>.ts) on the database while the service is stopped. */
+  command(name: string, args: string[], env?: Record<string, string>): Promise<{ code: number | null; out: string }>
 }
 
-/** A service on a fresh temporary database; close() removes it. */
+export type Credential = string | Record<string, string>
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** A service on a fresh temporary database, the demo unless `demo: false`; close() removes it. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<Service> {
-  const database = await testDatabase(!SEED_OPTIONS.some((o) => options[o] !== undefined))
+  const demo = options.demo ?? true
+  const database = await testDatabase(demo && !SEED_OPTIONS.some((o) => options[o] !== undefined))
   const { dir } = database
+  const buildOptions: BuildOptions = { ...database.options, distDir: null, ...options, demo }
   let app: FastifyInstance
   try {
-    app = await build({ ...database.options, distDir: null, ...options })
+    app = await build(buildOptions)
   } catch (err) {
     await database.drop()
     throw err
   }
 
-  async function call(method: string, body: unknown, cookie?: string): Promise<Reply> {
+  async function call(method: string, body: unknown, credential?: Credential): Promise<Reply> {
     const res = await service.app.inject({
       method: method === 'getShopList' ? 'GET' : 'POST',
       url: `/SERVICE1.SVC/${method}`,
-      headers: cookie ? { cookie } : {},
+      headers:
+        typeof credential !== 'string'
+          ? (credential ?? {})
+          : credential.startsWith('Bearer ')
+            ? { authorization: credential }
+            : { cookie: credential },
       ...(method === 'getShopList' ? {} : { payload: body as object }),
     })
     if (res.statusCode !== 200) throw new Error(`${method}: HTTP ${res.statusCode} ${res.body}`)
     return res.json()
+  }
+
+  async function stopped<T>(run: () => Promise<T>): Promise<T> {
+    await service.app.close()
+    try {
+      return await run()
+    } finally {
+      service.app = await build(buildOptions)
+    }
+  }
+
+  async function loginReply(user: string, password: string) {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/SERVICE1.SVC/Login',
+      payload: { UserId: user, Password: password },
+    })
+    const reply = res.json()
+    if (reply.status !== '200') throw new Error(`login ${user}: ${JSON.stringify(reply)}`)
+    return res
   }
 
   // app may be replaced by a test that reopens the database: the calls go to the current one
@@ -142,24 +187,47 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     dir,
     database,
     call,
+    stopped,
     async reopen(more = {}) {
       await service.app.close()
-      service.app = await build({ ...database.options, distDir: null, ...options, ...more })
+      service.app = await build({ ...buildOptions, ...more })
     },
     async close() {
       await service.app.close()
       await database.drop()
     },
     async login(user = 'demo', password = PASSWORD) {
-      const res = await service.app.inject({
-        method: 'POST',
-        url: '/SERVICE1.SVC/Login',
-        payload: { UserId: user, Password: password },
+      return String((await loginReply(user, password)).headers['set-cookie']).split(';')[0]
+    },
+    async loginBearer(user = 'demo', password = PASSWORD) {
+      return `Bearer ${(await loginReply(user, password)).json().data.SessionToken}`
+    },
+    offline(use) {
+      return stopped(async () => {
+        const db = await openDatabase({ url: database.options.databaseUrl ?? undefined, sqlitePath: database.options.dbPath })
+        try {
+          return await use(db.k)
+        } finally {
+          await db.close()
+        }
       })
-      const reply = res.json()
-      if (reply.status !== '200') throw new Error(`login ${user}: ${JSON.stringify(reply)}`)
-      const cookie = String(res.headers['set-cookie']).split(';')[0]
-      return cookie
+    },
+    command(name, args, env = {}) {
+      return stopped(
+        () =>
+          new Promise((resolve, reject) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
+              cwd: root,
+              env: { ...process.env, ...database.env, ...env },
+              stdio: ['ignore', 'pipe', 'pipe'],
+            })
+            let out = ''
+            child.stdout.on('data', (d) => (out += d))
+            child.stderr.on('data', (d) => (out += d))
+            child.on('error', reject)
+            child.on('close', (code) => resolve({ code, out }))
+          }),
+      )
     },
   }
   return service

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { TrustProxy } from '../src/config'
+import { LOGIN_LIMITS } from '../src/login-limits'
 import { DEMO_ID, PASSWORD, startService, type Service } from './helpers'
 
 let svc: Service
+let t: number
 beforeEach(async () => {
-  svc = await startService({ trustProxy: true })
+  t = Date.now()
+  svc = await startService({ trustProxy: 1, now: () => t })
 })
 afterEach(async () => {
   await svc.close()
@@ -11,22 +15,38 @@ afterEach(async () => {
 
 const login = (payload: object, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'POST', url: '/SERVICE1.SVC/Login', payload, headers })
+/** a login from a client address, as the proxy in front reports it */
+const attempt = (user: string, password: string, address: string) =>
+  login({ UserId: user, Password: password }, { 'x-forwarded-for': address }).then((r) => r.json())
 
 describe('Login', () => {
-  it('returns the member record and sets a session cookie', async () => {
+  it('returns the member record with a session token, which is also the cookie', async () => {
     const res = await login({ UserId: 'demo', Password: PASSWORD })
-    expect(res.json()).toEqual({
-      status: '200',
-      data: { UserId: DEMO_ID, UserName: 'demo', Name: 'Demo Member', Email: 'demo@example.com', status: 'GOLD' },
+    const { status, data } = res.json()
+    expect(status).toBe('200')
+    expect(data).toEqual({
+      UserId: DEMO_ID,
+      UserName: 'demo',
+      Name: 'Demo Member',
+      Email: 'demo@example.com',
+      status: 'GOLD',
+      // 32 random bytes
+      SessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      Features: expect.any(Array),
     })
-    const cookie = String(res.headers['set-cookie'])
-    expect(cookie).toMatch(/^member_sid=[\w-]{40,};/)
-    expect(cookie).toContain('HttpOnly')
-    expect(cookie).toContain('SameSite=Strict')
-    expect(cookie).toContain('Path=/SERVICE1.SVC/')
-    expect(cookie).not.toContain('Secure')
-    // the session id lives only in the cookie
-    expect(res.body).not.toContain(cookie.split(';')[0].split('=')[1])
+    expect(String(res.headers['set-cookie'])).toBe(
+      `member_sid=${data.SessionToken}; Path=/SERVICE1.SVC/; Max-Age=2592000; HttpOnly; SameSite=Strict`,
+    )
+    expect((await login({ UserId: 'demo', Password: PASSWORD })).json().data.SessionToken).not.toBe(data.SessionToken)
+  })
+
+  it('lists in Features exactly the optional methods it answers', async () => {
+    const { Features } = (await login({ UserId: 'demo', Password: PASSWORD })).json().data
+    for (const always of ['Login', 'getUserData', 'getShopList']) expect(Features).not.toContain(always)
+    for (const name of ['searchDownline', ...Features]) {
+      const res = await svc.app.inject({ method: 'POST', url: `/SERVICE1.SVC/${name}`, payload: {} })
+      expect(res.statusCode !== 404, name).toBe(Features.includes(name))
+    }
   })
 
   it('marks the cookie Secure when the call came over HTTPS', async () => {
@@ -77,31 +97,97 @@ describe('Login', () => {
   })
 })
 
-describe('Login rate limit', () => {
-  const fail = (user: string, ip: string) =>
-    login({ UserId: user, Password: 'wrong' }, { 'x-forwarded-for': ip }).then((r) => r.json().status)
+const WAIT = /^Too many failed logins\. Please wait (\d+) (second|minute)s? and try again\.$/
 
-  it('blocks a user name after 10 failures, even from other addresses and with the right password', async () => {
-    for (let i = 0; i < 10; i++) expect(await fail('demo', `10.0.0.${i}`)).toBe('401')
-    const blocked = await login({ UserId: 'demo', Password: PASSWORD }, { 'x-forwarded-for': '10.0.1.1' })
-    expect(blocked.json()).toEqual({
-      status: '429',
-      data: { message: 'Too many failed logins. Please wait 15 minutes and try again.' },
+/** The wait a "429" asks for, in seconds. */
+function waitOf(reply: { status: string; data: { message: string } }): number {
+  expect(reply.status).toBe('429')
+  const m = WAIT.exec(reply.data.message)
+  expect(m, reply.data.message).not.toBeNull()
+  return Number(m![1]) * (m![2] === 'minute' ? 60 : 1)
+}
+
+describe('login limits', () => {
+  it.each([
+    ['from one address', LOGIN_LIMITS.perAddress, () => '10.1.1.1'],
+    ['from one address that writes its own X-Forwarded-For entries', LOGIN_LIMITS.perAddress, (i: number) => `6.6.${i >> 8}.${i & 255}, 10.1.1.1`],
+    ['from 400 addresses', LOGIN_LIMITS.freeFailures, (i: number) => `10.2.${i >> 8}.${i & 255}`],
+  ])('400 wrong passwords at once %s: %d are checked', async (_name, checked, address) => {
+    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => attempt('demo', `guess-${i}`, address(i))))
+    const counts: Record<string, number> = {}
+    for (const r of replies) counts[r.status] = (counts[r.status] ?? 0) + 1
+    expect(counts).toEqual({ 401: checked, 429: 400 - checked })
+  })
+
+  it.each(['demo', 'nobody'])('stops the guesses of one address at %s after its share, the right password too, for 15 minutes', async (user) => {
+    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) expect((await attempt(user, 'wrong', '10.1.1.1')).status).toBe('401')
+    expect(waitOf(await attempt(user, PASSWORD, '10.1.1.1'))).toBe(15 * 60)
+    t += LOGIN_LIMITS.perAddressWindowMs - 60_000
+    expect(waitOf(await attempt(user, PASSWORD, '10.1.1.1'))).toBe(60)
+    t += 60_000
+    expect((await attempt(user, 'wrong', '10.1.1.1')).status).toBe('401')
+  })
+
+  it("a stranger's guesses do not keep the member out from another address", async () => {
+    await Promise.all(Array.from({ length: 400 }, (_, i) => attempt('demo', `guess-${i}`, '10.6.6.6')))
+    expect((await attempt('demo', PASSWORD, '10.0.0.7')).status).toBe('200')
+  })
+
+  // guesses sent together where their order does not matter: each check takes half a second
+  const guesses = (n: number, address: (i: number) => string) =>
+    Promise.all(Array.from({ length: n }, (_, i) => attempt('demo', 'wrong', address(i)).then((r) => r.status)))
+
+  it('a right password gives its attempt back', async () => {
+    await guesses(LOGIN_LIMITS.perAddress - 1, () => '10.1.1.1')
+    expect((await attempt('demo', PASSWORD, '10.1.1.1')).status).toBe('200')
+    expect(await guesses(LOGIN_LIMITS.perAddress, () => '10.1.1.1')).toEqual(Array(LOGIN_LIMITS.perAddress).fill('401'))
+    expect((await attempt('demo', 'wrong', '10.1.1.1')).status).toBe('429')
+  })
+
+  it("guesses from anywhere wait longer and longer, never over a minute, and never at the member's own address", async () => {
+    expect((await attempt('demo', PASSWORD, '10.0.0.7')).status).toBe('200')
+    expect(new Set(await guesses(LOGIN_LIMITS.freeFailures, (i) => `10.5.0.${i}`))).toEqual(new Set(['401']))
+    const waits: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const wait = waitOf(await attempt('demo', 'wrong', `10.5.1.${i}`))
+      waits.push(wait)
+      t += wait * 1000
+      expect((await attempt('demo', 'wrong', `10.5.2.${i}`)).status).toBe('401')
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60])
+    // meanwhile the password is checked at once at the member's usual address
+    waitOf(await attempt('demo', 'wrong', '10.5.1.99'))
+    expect((await attempt('demo', PASSWORD, '10.0.0.7')).status).toBe('200')
+    // and a day without a failure starts the count again
+    t += LOGIN_LIMITS.memberWindowMs
+    expect(await guesses(2, (i) => `10.5.3.${i}`)).toEqual(['401', '401'])
+  })
+})
+
+describe('the client address behind proxies', () => {
+  let other: Service | undefined
+  afterEach(async () => {
+    await other?.close()
+    other = undefined
+  })
+
+  // the service is reached from 127.0.0.1 (the nearest proxy, or the client itself)
+  it.each<[string, TrustProxy, string | undefined, string]>([
+    ['no proxy trusted', false, '203.0.113.9', '127.0.0.1'],
+    ['one hop: the entry its proxy added', 1, '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+    ['two hops', 2, '6.6.6.6, 203.0.113.9, 10.0.0.2', '203.0.113.9'],
+    ['one hop, no header', 1, undefined, '127.0.0.1'],
+    ['listed proxies: the first address from the right not listed', ['127.0.0.1', '10.0.0.0/8'], '6.6.6.6, 203.0.113.9, 10.0.0.2', '203.0.113.9'],
+    ['listed proxies that are not the caller', ['10.0.0.2'], '203.0.113.9', '127.0.0.1'],
+  ])('%s', async (_name, trustProxy, forwarded, address) => {
+    other = await startService({ trustProxy })
+    await other.app.inject({
+      method: 'POST',
+      url: '/SERVICE1.SVC/Login',
+      payload: { UserId: 'demo', Password: 'wrong' },
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
     })
-    expect(blocked.headers['set-cookie']).toBeUndefined()
-    // other members are not locked out
-    expect((await login({ UserId: 'asha', Password: PASSWORD }, { 'x-forwarded-for': '10.0.1.1' })).json().status).toBe('200')
-  })
-
-  it('blocks an address after 10 failures, whatever user names it tries', async () => {
-    for (let i = 0; i < 10; i++) expect(await fail(`guess${i}`, '10.9.9.9')).toBe('401')
-    expect((await login({ UserId: 'demo', Password: PASSWORD }, { 'x-forwarded-for': '10.9.9.9' })).json().status).toBe('429')
-    expect((await login({ UserId: 'demo', Password: PASSWORD }, { 'x-forwarded-for': '10.9.9.8' })).json().status).toBe('200')
-  })
-
-  it('forgets the failures of a user name after a successful login', async () => {
-    for (let i = 0; i < 9; i++) await fail('demo', `10.0.2.${i}`)
-    expect((await login({ UserId: 'demo', Password: PASSWORD }, { 'x-forwarded-for': '10.0.3.1' })).json().status).toBe('200')
-    for (let i = 0; i < 9; i++) expect(await fail('demo', `10.0.4.${i}`)).toBe('401')
+    const rows = await other.offline((k) => k.selectFrom('audit_log').select(['event', 'address']).execute())
+    expect(rows).toEqual([{ event: 'login failed', address }])
   })
 })

@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
     await admin.connect()
     await admin.query(`CREATE DATABASE ${TEMPLATE}`)
     await admin.end()
-    const db = await openServiceDatabase({ dbPath: '', databaseUrl: databaseUrl(server.url, TEMPLATE) })
+    const db = await openServiceDatabase({ dbPath: '', databaseUrl: databaseUrl(server.url, TEMPLATE), demo: true })
     await db.close()
   } catch (err) {
     server.stop()

@@ -1,5 +1,8 @@
 // Several service processes on one database: each race that has one winner keeps one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { migrations } from '../src/db/migrate'
+import { LOGIN_LIMITS } from '../src/login-limits'
 import { DEMO_ID, dialect, registration, testDatabase, TRA_PASSWORD, type Reply, type TestDatabase } from './helpers'
 import { kill, spawnService, type ServiceProcess } from './service-process'
 
@@ -76,6 +79,37 @@ describe('two worker processes on one database', () => {
   })
 })
 
+describe('login limits across two worker processes', () => {
+  let db: TestDatabase
+  let svc: ServiceProcess
+  beforeAll(async () => {
+    db = await testDatabase(true)
+    // behind one proxy: the client address comes from X-Forwarded-For
+    svc = await spawnService({ ...db.env, WORKERS: '2', TRUST_PROXY: '1' })
+  }, 60_000)
+  afterAll(async () => {
+    kill(svc)
+    await svc?.exited
+    await db?.drop()
+  })
+
+  const guess = (user: string, address: string) =>
+    fetch(`${svc.base}Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ UserId: user, Password: 'wrong' }),
+    }).then(async (r) => ((await r.json()) as Reply).status)
+
+  it.each([
+    ['demo', 'from one address', LOGIN_LIMITS.perAddress, () => '10.1.1.1'],
+    ['asha', 'from 400 addresses', LOGIN_LIMITS.freeFailures, (i: number) => `10.2.${i >> 8}.${i & 255}`],
+  ])('400 wrong passwords for %s at once %s: %d are checked', async (user, _from, checked, address) => {
+    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => guess(user, address(i))))
+    expect(replies.filter((s) => s === '401')).toHaveLength(checked)
+    expect(replies.filter((s) => s === '429')).toHaveLength(400 - checked)
+  }, 60_000)
+})
+
 describe.runIf(dialect === 'postgres')('services starting at once', () => {
   it('two services started together on an empty database migrate and seed it once, and both serve', async () => {
     const db = await testDatabase(false)
@@ -85,7 +119,7 @@ describe.runIf(dialect === 'postgres')('services starting at once', () => {
       services = await Promise.all(starting)
       for (const s of services) expect((await s.call('getUserData', { UserId: DEMO_ID }, await s.login())).status).toBe('200')
       expect(await db.rows('SELECT COUNT(*)::int AS n FROM members')).toEqual([{ n: 30 }])
-      expect(await db.rows('SELECT COUNT(*)::int AS n FROM kysely_migration')).toEqual([{ n: 2 }])
+      expect(await db.rows('SELECT COUNT(*)::int AS n FROM kysely_migration')).toEqual([{ n: Object.keys(migrations({ dialect } as Db)).length }])
     } finally {
       // both, even when one of them failed to start
       services = (await Promise.allSettled(starting)).flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { Migrator } from 'kysely'
 import { build } from '../src/app'
 import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
+import { openSqlite, type Db } from '../src/db/connection'
+import { migrations } from '../src/db/migrate'
 import { DEMO_ID, dialect, registration, startService, type Service } from './helpers'
 
 let svc: Service | undefined
@@ -91,7 +94,11 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
    * Turns a closed database into one the earlier release made: its first schema alone,
    * recorded by number in schema_migrations.
    */
-  function recordTheOldWay(file: string, versions: number[]) {
+  async function recordTheOldWay(file: string, versions: number[]) {
+    const later = openSqlite({ path: file })
+    const { error } = await new Migrator({ db: later.k, provider: { getMigrations: async () => migrations(later) } }).migrateTo('001-initial')
+    await later.close()
+    if (error) throw error
     const db = new Database(file)
     db.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE login_failures;
       CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
@@ -108,9 +115,9 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     await svc.call('newUserRegistration', registration({ giftID: g.giftID, pid: g.pid, upid: 1006, position: 'R', userName: 'before' }), demo)
     await svc.app.close()
     const file = join(svc.dir, 'member.db')
-    recordTheOldWay(file, [1])
+    await recordTheOldWay(file, [1])
 
-    svc.app = await build({ dbPath: file, distDir: null })
+    svc.app = await build({ dbPath: file, distDir: null, demo: true })
     expect((await svc.call('getMyNetwork', { UserId: 1006 }, await svc.login())).data.rightRegStatus).toBe('true')
     await svc.app.close()
     const db = new Database(file, { readonly: true })
@@ -118,20 +125,21 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     const history = db.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()
     db.close()
     expect(tables).toEqual([])
-    // the later migrations ran on top
+    // the first from the old record, the later ones applied on top
+    const later = Object.keys(migrations({ dialect: 'sqlite' } as Db)).slice(1)
     expect(history).toEqual([
       { name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' },
-      { name: '002-login-failures', timestamp: expect.any(String) },
+      ...later.map((name) => ({ name, timestamp: expect.any(String) })),
     ])
     // and it opens again as any other
-    svc.app = await build({ dbPath: file, distDir: null })
+    svc.app = await build({ dbPath: file, distDir: null, demo: true })
   })
 
   it('refuses a schema version it does not know, and changes nothing', async () => {
     svc = await startService()
     await svc.app.close()
     const file = join(svc.dir, 'member.db')
-    recordTheOldWay(file, [1, 2])
+    await recordTheOldWay(file, [1, 2])
     await expect(build({ dbPath: file, distDir: null })).rejects.toThrow(/schema version 2/)
     const db = new Database(file, { readonly: true })
     expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 2 })
@@ -147,6 +155,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dbPath: 'data/member.db',
       distDir: 'dist',
+      demo: false,
       demoUser: 'demo',
       demoPassword: 'demo1234',
       demoTraPassword: 'trans1234',
@@ -155,6 +164,7 @@ describe('settings', () => {
       corsOrigins: [],
       seedMembers: 0,
       trustProxy: false,
+      session: { idleMs: 7 * 86_400_000, lifetimeMs: 30 * 86_400_000 },
       edge: {
         headersTimeoutMs: 15_000,
         requestTimeoutMs: 30_000,
@@ -175,16 +185,17 @@ describe('settings', () => {
 
   it('reads every setting', () => {
     const s = loadSettings({
-      PORT: '9000', HOST: '0.0.0.0', DB_PATH: '/tmp/x.db', DIST_DIR: 'out', DEMO_USER: 'alice',
+      PORT: '9000', HOST: '0.0.0.0', DB_PATH: '/tmp/x.db', DIST_DIR: 'out', DEMO: 'yes', DEMO_USER: 'alice',
       DEMO_PASSWORD: 'pw', DEMO_TRA_PASSWORD: 'tpw', DIRECT_BONUS_PERCENT: '7.5',
       CORS_ORIGINS: 'http://a.test, http://b.test', SEED_MEMBERS: '1000000', TRUST_PROXY: 'true',
       HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '60', KEEP_ALIVE_TIMEOUT: '65', MAX_CONNECTIONS_PER_ADDRESS: '50',
       MAX_EVENT_LOOP_DELAY: '0', DATABASE_URL: 'postgres://member:secret@db.internal:5432/member',
-      DATABASE_POOL_SIZE: '20', WORKERS: '4',
+      DATABASE_POOL_SIZE: '20', WORKERS: '4', SESSION_IDLE_MINUTES: '30', SESSION_LIFETIME_HOURS: '12',
     })
     expect(s).toMatchObject({
-      port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demoUser: 'alice', demoPasswordsAreDefaults: false,
-      directBonusPercent: 7.5, corsOrigins: ['http://a.test', 'http://b.test'], seedMembers: DEFAULTS.maxSeedMembers, trustProxy: true,
+      port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demo: true, demoUser: 'alice', demoPasswordsAreDefaults: false,
+      directBonusPercent: 7.5, corsOrigins: ['http://a.test', 'http://b.test'], seedMembers: DEFAULTS.maxSeedMembers, trustProxy: 1,
+      session: { idleMs: 30 * 60_000, lifetimeMs: 12 * 3_600_000 },
       edge: {
         headersTimeoutMs: 20_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 65_000,
         maxConnectionsPerAddress: 50, maxEventLoopDelayMs: 0,
@@ -211,10 +222,36 @@ describe('settings', () => {
     ['WORKERS', '0'],
     ['WORKERS', '65'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['DEMO', 'maybe'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '21'],
+    ['SESSION_IDLE_MINUTES', '0'],
+    ['SESSION_LIFETIME_HOURS', 'a day'],
   ])('refuses %s=%s with a clear message', (name, value) => {
-    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
-    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`))
+    // DEMO=1 only so that SEED_MEMBERS is read
+    const env = { DEMO: '1', [name]: value }
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^${name} must be`))
     // a database address may hold a password: the message never repeats it
-    expect(() => loadSettings({ [name]: value })).not.toThrow(/secret/)
+    expect(() => loadSettings(env)).not.toThrow(/secret/)
+  })
+
+  it('takes SEED_MEMBERS only for the demo', () => {
+    expect(() => loadSettings({ SEED_MEMBERS: '5000' })).toThrow(/SEED_MEMBERS sizes the demo data: set DEMO=1/)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    // one proxy in front, as it always meant
+    ['1', 1],
+    ['true', 1],
+    ['3', 3],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.1, 192.168.0.0/16,loopback , ::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
   })
 })

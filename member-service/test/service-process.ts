@@ -17,11 +17,11 @@ export interface ServiceProcess {
   login(user?: string): Promise<string>
 }
 
-/** Starts `npm run service`'s command with these settings on a free port; resolves once it listens. */
+/** Starts `npm run service`'s command on the demo with these settings on a free port; resolves once it listens. */
 export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'member-service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(root, 'no-such-dir'), ...env },
+    env: { ...process.env, DATABASE_URL: '', DEMO: '1', PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(root, 'no-such-dir'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

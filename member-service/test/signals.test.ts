@@ -21,9 +21,9 @@ function refused(base: string): Promise<boolean> {
  * A login begun but not finished: its headers are sent and read by the service
  * (which answers "100 Continue" once it has), its body not yet.
  */
-async function loginInProgress(base: string): Promise<() => Promise<string>> {
+async function loginInProgress(base: string, user: string): Promise<() => Promise<string>> {
   const { hostname, port } = new URL(base)
-  const body = JSON.stringify({ UserId: 'demo', Password: PASSWORD })
+  const body = JSON.stringify({ UserId: user, Password: PASSWORD })
   const socket = connect({ host: hostname, port: Number(port) })
   let received = ''
   socket.setEncoding('utf8')
@@ -67,7 +67,9 @@ describe('stopping the service', () => {
     const svc = await spawnService({ ...db.env, WORKERS: String(workers) })
     try {
       const processes = [svc.pid, ...svc.workers()]
-      const logins = await Promise.all(Array.from({ length: 8 }, () => loginInProgress(svc.base)))
+      // eight members: one member logs in from one address at most five times at once
+      const members = ['demo', 'founder', 'marcus', 'nadia', 'asha', 'bruno', 'chen', 'dara']
+      const logins = await Promise.all(members.map((user) => loginInProgress(svc.base, user)))
       process.kill(svc.pid, signal)
       // the bodies come after the signal, while the service is stopping
       await new Promise((r) => setTimeout(r, 100))

@@ -3,17 +3,19 @@ import type { Db } from './connection'
 import { columnsFor } from './migrations/columns'
 import { initial } from './migrations/001-initial'
 import { loginFailures } from './migrations/002-login-failures'
+import { sessionsLimitsAudit } from './migrations/003-sessions-limits-audit'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
  * that has shipped. Each runs in a transaction, and several processes starting
  * at once apply each one once (the migrator holds a lock while it works).
  */
-function migrations(db: Db): Record<string, Migration> {
+export function migrations(db: Db): Record<string, Migration> {
   const c = columnsFor(db.dialect)
   return {
     '001-initial': initial(c),
     '002-login-failures': loginFailures(c),
+    '003-sessions-limits-audit': sessionsLimitsAudit(c, db.dialect),
   }
 }
 

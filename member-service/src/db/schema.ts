@@ -103,14 +103,35 @@ export interface SessionsTable {
   /** milliseconds since 1970 */
   created_at: number
   expires_at: number
+  /** the last call seen, to a minute or so: the idle expiry counts from it */
+  last_seen_at: number
+  /** set when an operator ended the session */
+  ended_at: number | null
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  /** what was tried: 'user:<name>' or 'addr:<address>' */
+export interface LoginLimitsTable {
   key: string
-  /** milliseconds since 1970 */
-  failed_at: number
+  failures: number
+  window_started_at: number
+  /** no attempt before this (milliseconds since 1970) */
+  next_at: number
+  last_ok_at: number | null
+}
+
+/** Append-only: the database refuses every change and removal of a row. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: string
+  event: string
+  member_id: number | null
+  user_name: string | null
+  address: string | null
+  detail: Generated<string>
+}
+
+export interface ServiceMetaTable {
+  name: string
+  value: string
 }
 
 export interface Schema {
@@ -123,5 +144,7 @@ export interface Schema {
   royal_pool_levels: RoyalPoolLevelsTable
   royal_pool_entries: RoyalPoolEntriesTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  login_limits: LoginLimitsTable
+  audit_log: AuditLogTable
+  service_meta: ServiceMetaTable
 }

@@ -2,17 +2,22 @@ import { sql } from 'kysely'
 import { prepared, andThen } from '../db'
 import { Refusal, ok, requireId } from '../envelope'
 import { clock, dmy, isoDay, money } from '../format'
-import { verifySecret } from '../passwords'
-import { readCookie, SESSION_COOKIE, sessionCookie } from '../sessions'
+import { waitText } from '../login-limits'
+import { hashSecret, needsRehash, verifySecret } from '../passwords'
+import { callToken, sessionCookie } from '../sessions'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): MethodTable {
+export function accountMethods({ db, sessions, loginLimits, audit, features }: ServiceContext): MethodTable {
   const { k } = db
   const byUserName = prepared((userNameLower: string) =>
     k
       .selectFrom('members')
       .select(['id', 'user_name', 'email', 'status', 'first_name', 'last_name', 'password_hash'])
       .where('user_name_lower', '=', userNameLower),
+  )
+  // only over the hash that was checked: a password changed meanwhile stays changed
+  const rehash = prepared((fresh: string, id: number, old: string) =>
+    k.updateTable('members').set({ password_hash: fresh }).where('id', '=', id).where('password_hash', '=', old),
   )
 
   const figures = prepared((weekFrom: string, id: number) =>
@@ -97,29 +102,33 @@ export function accountMethods({ db, sessions, loginLimiter }: ServiceContext): 
       if (typeof userName !== 'string' || typeof password !== 'string' || userName === '' || password === '') {
         throw new Refusal('400', 'Please enter your user name and password.')
       }
-      const userKey = `user:${userName.toLowerCase()}`
-      const keys = [userKey, `addr:${request.ip}`]
-      if (await loginLimiter.blocked(keys)) {
-        throw new Refusal(
-          '429',
-          `Too many failed logins. Please wait ${loginLimiter.windowMinutes} minutes and try again.`,
-        )
-      }
+      const address = request.ip
       const member = userName.length <= 100 ? await byUserName.first(k, userName.toLowerCase()) : undefined
-      const valid = await verifySecret(password, member?.password_hash)
-      if (!member || !valid) {
-        await loginLimiter.fail(keys)
+      const who = { memberId: member?.id ?? null, userName: member?.user_name ?? null, address }
+      // taken before the password is checked: guesses sent at once are counted at once
+      const attempt = await loginLimits.take(userName.toLowerCase(), address)
+      if (!attempt.ok) {
+        await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}` })
+        throw new Refusal('429', `Too many failed logins. Please wait ${waitText(attempt.waitMs)} and try again.`)
+      }
+      const stored = member?.password_hash
+      if (!member || !(await verifySecret(password, stored))) {
+        await audit.record({ event: 'login failed', ...who, detail: member ? 'wrong password' : 'unknown user name' })
         throw new Refusal('401', 'The user name or password is not correct.')
       }
-      await loginLimiter.clear(userKey)
-      const token = await sessions.open(member.id, readCookie(request.headers.cookie, SESSION_COOKIE))
-      reply.header('set-cookie', sessionCookie(token, request.protocol === 'https'))
+      await loginLimits.release(attempt)
+      if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), member.id, stored)
+      const token = await sessions.open(member.id, callToken(request.headers) || undefined)
+      await audit.record({ event: 'login', ...who })
+      reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', sessions.settings.lifetimeMs))
       return ok({
         UserId: member.id,
         UserName: member.user_name,
         Name: `${member.first_name} ${member.last_name}`.trim(),
         Email: member.email,
         status: member.status,
+        SessionToken: token,
+        Features: features(),
       })
     }),
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { andThen, columnIndex, isUniqueViolation, prepared, preparedArrays, preparedInsert, type Executor } from '../db'
 import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
-import { hashSecret } from '../passwords'
+import { hashSecret, passwordProblem } from '../passwords'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 function displayName(first: string, last: string, userName: string): string {
@@ -32,7 +32,7 @@ const MEMBER_COLUMNS = [
   'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'joined_on',
 ] as const
 
-const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
+export const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
 
 const PERSONAL_FIELDS = [
   ['userFstName', 'First name', 'first_name'],
@@ -76,12 +76,12 @@ function readRegistration(body: Body, sponsorId: number): Registration {
     throw new Refusal('400', 'The user name must be 3 to 30 letters, digits, dots, hyphens or underscores.')
   }
   const password = body.password
-  if (typeof password !== 'string' || password === '') throw new Refusal('400', 'Password cannot be left blank.')
-  if (password.length > 200) throw new Refusal('400', 'The password is too long (at most 200 characters).')
-  return { sponsorId, packageId, parentId, giftId, position: pos, userName, password, personal }
+  const problem = passwordProblem(password)
+  if (problem) throw new Refusal('400', problem)
+  return { sponsorId, packageId, parentId, giftId, position: pos, userName, password: password as string, personal }
 }
 
-export function networkMethods({ db, directBonusPercent }: ServiceContext): MethodTable {
+export function networkMethods({ db, directBonusPercent, audit }: ServiceContext): MethodTable {
   const { k } = db
   // the member and both positions in one statement: this is the busiest read
   const view = preparedArrays((id: number) =>
@@ -153,7 +153,7 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
     return { parentPath: parent.tree_path, pkg: (await packageById.first(ex, g.package_id))! }
   }
 
-  const register = (r: Registration, callerPath: string, passwordHash: string) =>
+  const register = (r: Registration, callerPath: string, passwordHash: string, address: string) =>
     k.transaction().execute(async (trx) => {
       const { parentPath, pkg } = await check(trx, r, callerPath)
       const today = isoDay()
@@ -179,6 +179,8 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
         await ledger.run(trx, r.sponsorId, today, `Direct bonus: ${r.userName} joined with ${pkg.name}`, bonus)
         await credit.run(trx, bonus, r.sponsorId)
       }
+      const detail = `${r.userName} (${id}) at ${r.position} under ${r.parentId}, gift code ${r.giftId}`
+      await audit.record({ event: 'registration', memberId: r.sponsorId, address, detail }, trx)
       return { id, bonus }
     })
 
@@ -233,7 +235,7 @@ export function networkMethods({ db, directBonusPercent }: ServiceContext): Meth
       const passwordHash = await hashSecret(r.password)
       let result: { id: number; bonus: number }
       try {
-        result = await register(r, call.session.treePath, passwordHash)
+        result = await register(r, call.session.treePath, passwordHash, call.request.ip)
       } catch (err) {
         if (isUniqueViolation(err)) {
           throw new Refusal('409', 'This position or user name was taken a moment ago. Please try again.')

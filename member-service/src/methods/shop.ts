@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { prepared } from '../db'
 import { Refusal, ok, parseId, type Body } from '../envelope'
 import { isoDay, money } from '../format'
-import { verifySecret } from '../passwords'
+import { hashSecret, needsRehash, verifySecret } from '../passwords'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 const MAX_CODES_PER_LINE = 100
@@ -30,7 +30,7 @@ interface Line {
   count: number
 }
 
-export function shopMethods({ db }: ServiceContext): MethodTable {
+export function shopMethods({ db, audit }: ServiceContext): MethodTable {
   const { k } = db
   const onSale = prepared(() =>
     k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order'),
@@ -58,6 +58,9 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
       .where('id', '=', id)
       .where('cash_cents', '>=', cost)
       .returning('cash_cents'),
+  )
+  const rehash = prepared((fresh: string, id: number, old: string) =>
+    k.updateTable('members').set({ tra_password_hash: fresh }).where('id', '=', id).where('tra_password_hash', '=', old),
   )
   const ledger = prepared((memberId: number, tranOn: string, narration: string, cents: number) =>
     k.insertInto('cash_ledger').values({
@@ -95,7 +98,7 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
     return lines
   }
 
-  const purchase = (memberId: number, lines: Line[], cost: number) =>
+  const purchase = (memberId: number, lines: Line[], cost: number, address: string) =>
     k.transaction().execute(async (trx) => {
       const debited = await debit.first(trx, cost, memberId)
       if (!debited) {
@@ -112,7 +115,9 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
           codes.push(code)
         }
       }
-      await ledger.run(trx, memberId, today, `Purchase: ${lines.map((l) => `${l.count} x ${l.name}`).join(', ')}`, cost)
+      const narration = `Purchase: ${lines.map((l) => `${l.count} x ${l.name}`).join(', ')}`
+      await ledger.run(trx, memberId, today, narration, cost)
+      await audit.record({ event: 'purchase', memberId, address, detail: `${narration} for ${money(cost)}` }, trx)
       return { codes, balance: debited.cash_cents }
     })
 
@@ -137,12 +142,13 @@ export function shopMethods({ db }: ServiceContext): MethodTable {
       if (typeof password !== 'string' || password === '') {
         throw new Refusal('400', 'Please enter your transaction password.')
       }
-      const member = await buyer.first(k, id)
-      if (!(await verifySecret(password, member?.tra_password_hash))) {
+      const stored = (await buyer.first(k, id))?.tra_password_hash
+      if (!(await verifySecret(password, stored))) {
         throw new Refusal('403', 'The transaction password is not correct.')
       }
+      if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), id, stored)
       const cost = lines.reduce((sum, l) => sum + l.amountCents * l.count, 0)
-      const { codes, balance } = await purchase(id, lines, cost)
+      const { codes, balance } = await purchase(id, lines, cost, call.request.ip)
       return ok(
         { giftCodes: codes, currentBalance: money(balance) },
         {

@@ -1,14 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Audit } from '../audit'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
-import type { LoginLimiter } from '../login-limits'
-import type { SessionMember, SessionStore } from '../sessions'
+import type { LoginLimits } from '../login-limits'
+import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
 
 export interface ServiceContext {
   db: Db
   sessions: SessionStore
-  loginLimiter: LoginLimiter
+  loginLimits: LoginLimits
+  audit: Audit
   directBonusPercent: number
+  /** the optional methods this service offers, for the Login reply */
+  features(): readonly string[]
 }
 
 export interface OpenCall {
@@ -37,11 +41,16 @@ export function openMethod(run: (call: OpenCall) => Result, verb: 'GET' | 'POST'
   return { verb, open: true, run }
 }
 
+/** A call whose session is not one for the member it names: the same "401" as no session. */
+export class NotThisSession extends Refusal {
+  constructor() {
+    super('401', SESSION_ENDED)
+  }
+}
+
 /** The member id named in the body, which must be the caller's own. */
 export function ownId(call: MemberCall, field: 'UserId' | 'userId'): number {
   const id = requireId(call.body, field, 'Your member id')
-  if (id !== call.session.memberId) {
-    throw new Refusal('403', 'You can only use your own account. Please log in as that member.')
-  }
+  if (id !== call.session.memberId) throw new NotThisSession()
   return id
 }

@@ -1,0 +1,81 @@
+import { resolve } from 'node:path'
+import { loadSettings, SettingsError, type Settings } from '../config'
+import { DatabaseUnavailable, openDatabase, type Db } from '../db'
+
+/** A mistake of the operator's: one line says what to do, and the command exits with 1. */
+export class OperatorError extends Error {}
+
+/**
+ * The database the service runs on, as its settings name it, brought up to date.
+ * A SQLite file is opened as several processes share it: a service of several
+ * workers keeps running meanwhile.
+ */
+export async function openOperatorDatabase(settings: Settings): Promise<Db> {
+  return openDatabase({ url: settings.databaseUrl ?? undefined, sqlitePath: resolve(settings.dbPath), shared: true, poolSize: 1 })
+}
+
+function errorCode(err: unknown): string | undefined {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (typeof e.code === 'string') return e.code
+  }
+  return undefined
+}
+
+/** Runs an operator command with the service's settings and database, and ends the process. */
+export function runCommand(command: (settings: Settings, db: Db) => Promise<void>): void {
+  const main = async () => {
+    const settings = loadSettings()
+    const db = await openOperatorDatabase(settings)
+    try {
+      await command(settings, db)
+    } finally {
+      await db.close()
+    }
+  }
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      if (err instanceof OperatorError || err instanceof SettingsError) console.error(err.message)
+      else if (err instanceof DatabaseUnavailable) console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
+      else if (errorCode(err) === 'SQLITE_BUSY') {
+        console.error(
+          'The database is in use: the running service holds its SQLite file alone (it does with one worker). Stop the service, run this command, then start it again.',
+        )
+      } else console.error('The command failed:', err)
+      process.exit(1)
+    },
+  )
+}
+
+/**
+ * Reads a secret typed on the terminal without showing it. Backspace takes back
+ * a character; Ctrl+C or Ctrl+D gives up.
+ */
+export function readSecret(prompt: string, input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
+  if (!input.isTTY) return Promise.reject(new OperatorError('No terminal to read the password from.'))
+  return new Promise((resolvePromise, reject) => {
+    let typed = ''
+    // raw before the prompt shows: nothing typed is ever echoed
+    input.setRawMode(true)
+    output.write(prompt)
+    input.resume()
+    input.setEncoding('utf8')
+    const finish = (error?: Error) => {
+      input.setRawMode(false)
+      input.pause()
+      input.off('data', onData)
+      output.write('\n')
+      if (error) reject(error)
+      else resolvePromise(typed)
+    }
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish()
+        if (ch === '\u0003' || ch === '\u0004') return finish(new OperatorError('Stopped: no password was given.'))
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('')
+        else if (ch >= ' ') typed += ch
+      }
+    }
+    input.on('data', onData)
+  })
+}

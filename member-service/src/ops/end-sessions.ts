@@ -1,0 +1,26 @@
+// npm run end-sessions -- <user name>
+// Ends every session of a member: each of its tokens (and cookies) gets the
+// "401" refusal from the next call on, and the member must log in again.
+import '../supported-node.mjs'
+import { createAudit } from '../audit'
+import { createSessionStore } from '../sessions'
+import { OperatorError, runCommand } from './common'
+
+runCommand(async (settings, db) => {
+  const [userName, ...extra] = process.argv.slice(2)
+  if (!userName || extra.length > 0) throw new OperatorError('Usage: npm run end-sessions -- <user name>')
+  const member = await db.k
+    .selectFrom('members')
+    .select(['id', 'user_name'])
+    .where('user_name_lower', '=', userName.toLowerCase())
+    .executeTakeFirst()
+  if (!member) throw new OperatorError(`No member has the user name "${userName}".`)
+  const sessions = createSessionStore(db, settings.session)
+  const audit = createAudit(db)
+  const ended = await db.k.transaction().execute(async (trx) => {
+    const n = await sessions.endAll(trx, member.id)
+    await audit.record({ event: 'sessions ended', memberId: member.id, userName: member.user_name, detail: `${n} by the operator` }, trx)
+    return n
+  })
+  console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of "${member.user_name}".`)
+})
