@@ -18,8 +18,8 @@ test('Back while "Please wait..." is up: a cancelling screen goes at once, a run
   await page.getByRole('button', { name: /^Cash Account/ }).click()
   await expect(page.locator('.loading')).toHaveText('Please wait...')
   await expect.poll(() => balance.length).toBe(1)
-  // This service gives no session token: the request carries no bearer.
-  expect(balance[0].request().headers().authorization).toBeUndefined()
+  // the call carries the session token of the login
+  expect(balance[0].request().headers().authorization).toMatch(/^Bearer [\w-]{43}$/)
   await page.goBack()
   await dashboardShown()
   await idle(page)

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Response } from '@playwright/test'
 import { demo, idle, login, openMenuEntry } from './fixtures'
 
 const offlineText = 'You are offline. Please check your connectivty and try again'
@@ -95,16 +95,13 @@ test('Close takes the offline notice down at once; a menu entry offline shows th
 
 test('a session the service ends lands on the login screen with one notice and an empty store; the next dashboard starts empty', async ({ page }) => {
   const ended = 'Your session has ended. Please log in again.'
-  // This service keeps its session in a cookie; a token is added to its Login reply for this test.
-  await page.route('**/SERVICE1.SVC/Login', async (route) => {
-    const response = await route.fetch()
-    const body = (await response.json()) as { status: string; data: Record<string, unknown> }
-    body.data.SessionToken = 'e2e-session-token'
-    await route.fulfill({ response, json: body })
-  })
+  const tokenOf = async (reply: Promise<Response>) => ((await (await reply).json()) as { data: { SessionToken: string } }).data.SessionToken
+  const loginReply = page.waitForResponse('**/SERVICE1.SVC/Login')
   const userData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
   await login(page)
-  expect((await userData).headers().authorization).toBe('Bearer e2e-session-token')
+  const token = await tokenOf(loginReply)
+  expect((await userData).headers().authorization).toBe(`Bearer ${token}`)
+  // the service's refusal once it no longer holds the session
   await page.route('**/SERVICE1.SVC/getCurrentBalance', (route) => route.fulfill({ json: { status: '401', data: { message: ended } } }))
   await page.getByRole('button', { name: /^Cash Account/ }).click()
   await expect(page.getByPlaceholder('Username')).toBeVisible()
@@ -112,15 +109,18 @@ test('a session the service ends lands on the login screen with one notice and a
   await page.screenshot({ path: 'test-results/screens/session-ended.png' })
   expect(await storedKeys(page)).toEqual([])
 
-  await page.unroute('**/SERVICE1.SVC/Login')
   // The dashboard falls back to its stored copy when its call fails: there must be none left.
   await page.route('**/SERVICE1.SVC/getUserData', (route) => route.fulfill({ status: 500, body: 'down' }))
   const nextUserData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
+  const nextLogin = page.waitForResponse('**/SERVICE1.SVC/Login')
   await page.getByPlaceholder('Username').fill(demo.user)
   await page.getByPlaceholder('Password').fill(demo.password)
   await page.getByRole('button', { name: 'Login' }).click()
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
-  expect((await nextUserData).headers().authorization).toBeUndefined()
+  // the new login's token, never the ended one
+  const next = await tokenOf(nextLogin)
+  expect(next).not.toBe(token)
+  expect((await nextUserData).headers().authorization).toBe(`Bearer ${next}`)
   await expect(page.getByText('Something went wrong! Please try again after some time..')).toBeVisible()
   await idle(page)
   await expect(page.locator('.account, .band-figure, .summary-half')).not.toContainText([/\d/])
