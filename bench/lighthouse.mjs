@@ -25,7 +25,7 @@ let service
 
 function startService() {
   return new Promise((resolve, reject) => {
-    service = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts'], {
+    service = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], {
       cwd: root,
       env: { ...process.env, PORT: process.env.BENCH_PORT || '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'member.db'), DIST_DIR: dist },
       stdio: ['ignore', 'pipe', 'inherit'],
