@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cspSources, precompress } from './scripts/build-plugins'
+import { compileHint } from './scripts/compile-hint'
 import { initialJsBudget } from './scripts/initial-js-budget'
 
 export default defineConfig({
@@ -19,6 +20,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     // The first screen's script stays small: the build fails past 40 KB gzip.
     initialJsBudget(),
+    compileHint(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

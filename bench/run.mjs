@@ -4,7 +4,8 @@
 //   service:    bench/service.mjs, the member service against a bare Fastify route
 // Prints figures and ratios; asserts nothing. The machine's load is printed with them: other work
 // on the machine moves the figures, the ratios much less.
-//   BENCH_ONLY (startup,statement,service), BENCH_RUNS (startup 7, statement 5), BENCH_DIST, BENCH_PORT
+//   BENCH_ONLY (startup,statement,service), BENCH_RUNS (startup 15, statement 5), BENCH_PORT,
+//   BENCH_DIST (the build measured), BENCH_NO_BUILD (measure BENCH_DIST as it is)
 import { execFileSync, spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { cpus, loadavg, totalmem } from 'node:os'
@@ -29,16 +30,16 @@ console.log(`Load average at the start: ${load()}`)
 const summary = []
 
 if (only.has('startup') || only.has('statement')) {
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
   let loginMarkup = ''
   const server = await serveDist(dist, { '/startup-baseline.html': () => loginMarkup, ...statementPages(dist) })
   const browser = await launchChromium()
   try {
     if (only.has('startup')) {
       loginMarkup = await captureLoginMarkup(browser, server.base)
-      const runs = runsOf(7)
+      const runs = runsOf(15)
       const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs })
-      console.log(`\nStart-up, CPU ${THROTTLE}x slower, median of ${runs} (the splash then stays 2000 ms, as the app defines):`)
+      console.log(`\nStart-up, CPU ${THROTTLE}x slower, medians of ${runs} rounds; ratio: the median of the rounds' ratios (the splash then stays 2000 ms, as the app defines):`)
       console.table([
         { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: x(r.first.ratio) },
         { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: x(r.later.ratio) },

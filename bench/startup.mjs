@@ -10,22 +10,27 @@ import { median } from './browser-kit.mjs'
 
 export const THROTTLE = 4
 
-// In the page: the moment the Username field is on it.
+// In the page: the moment the Username field is on it, kept in a promise. The benchmark waits on
+// that promise with a plain evaluate: Playwright's waitForFunction would first put its own large
+// script into the page, which at 4x costs the page's thread some 60 ms right when the app starts.
 function watchReady() {
-  const seen = () => {
-    if (!document.querySelector('input[placeholder="Username"]')) return false
-    window.__ready = performance.now()
-    return true
-  }
-  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+  window.__ready = new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector('input[placeholder="Username"]')) return false
+      resolve(performance.now())
+      return true
+    }
+    new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+  })
 }
 
 /** The app's page as it stands with the login screen up, its scripts taken out. */
 export async function captureLoginMarkup(browser, base) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
-  await page.goto(`${base}/`)
-  await page.getByPlaceholder('Username').waitFor()
+  await page.addInitScript(watchReady)
+  await page.goto(`${base}/`, { waitUntil: 'commit' })
+  await page.evaluate(() => window.__ready)
   const html = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true)
     copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((el) => el.remove())
@@ -46,8 +51,7 @@ async function openOnce(browser, url, loads) {
   let ready = 0
   for (let i = 0; i < loads; i++) {
     scripts.clear()
-    await page.goto(url)
-    await page.waitForFunction(() => window.__ready !== undefined)
+    await page.goto(url, { waitUntil: 'commit' })
     ready = await page.evaluate(() => window.__ready)
     // Let the store and the cache settle before the next start.
     if (i < loads - 1) await page.waitForTimeout(300)
@@ -79,11 +83,14 @@ export async function measureStartup({ browser, base, baselinePath, dist, runs }
   const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length
   const loginJs = scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, gzip: gz(p) }))
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
+  // The ratio of each round, app and baseline measured one right after the other, then the
+  // median of those: a busy spell on the machine moves both sides of a round alike.
+  const ratio = (app, baseline) => median(times[app].map((t, i) => t / times[baseline][i]))
   return {
     runs,
     loginJs,
     loginJsGzip: loginJs.reduce((sum, f) => sum + f.gzip, 0),
-    first: { app: m.appFirst, baseline: m.baselineFirst, ratio: m.appFirst / m.baselineFirst },
-    later: { app: m.appLater, baseline: m.baselineLater, ratio: m.appLater / m.baselineLater },
+    first: { app: m.appFirst, baseline: m.baselineFirst, ratio: ratio('appFirst', 'baselineFirst') },
+    later: { app: m.appLater, baseline: m.baselineLater, ratio: ratio('appLater', 'baselineLater') },
   }
 }

@@ -1,11 +1,13 @@
-// Opening the device store's database is the slowest step before the first screen, and it needs
-// nothing from the app: start-up begins it before the app's script has loaded (boot.ts), and the
-// store takes up the same opening. Nothing is read or written here.
+// Opening the device store's database and its first read are the slowest steps before the first
+// screen, and they need nothing from the app: start-up begins them before the rest of the app's
+// script is evaluated (boot.ts), and the store takes up the same opening and answers its first
+// reads from that read, until its first write. Nothing is written here.
 
 export const DEVICE_DB = 'member-app'
 export const DEVICE_STORE = 'keyvalue'
 
 const openings = new Map<string, Promise<IDBDatabase>>()
+const firstReads = new Map<string, Promise<Map<string, unknown>>>()
 
 /** The database holding one key-value store, opened once and shared until it closes. */
 export function openDatabase(dbName: string, storeName: string): Promise<IDBDatabase> {
@@ -26,4 +28,38 @@ export function openDatabase(dbName: string, storeName: string): Promise<IDBData
     opening.catch(() => openings.delete(dbName))
   }
   return opening
+}
+
+/** Starts reading everything the store holds, by key, in one transaction: a few small records. */
+export function readAhead(dbName: string, storeName: string): void {
+  if (!firstReads.has(dbName)) firstReads.set(dbName, readAll(dbName, storeName))
+}
+
+/** The read begun by readAhead (else one begun now), to one taker only: later ones read anew. */
+export function takeFirstRead(dbName: string, storeName: string): Promise<Map<string, unknown>> {
+  const read = firstReads.get(dbName) ?? readAll(dbName, storeName)
+  firstReads.delete(dbName)
+  return read
+}
+
+function readAll(dbName: string, storeName: string): Promise<Map<string, unknown>> {
+  // Asked before the opening, which creates the database when it is not there: on a first start
+  // that creation takes a while, and a database that was not there holds nothing.
+  const there =
+    typeof indexedDB.databases === 'function'
+      ? indexedDB.databases().then((list) => list.some((db) => db.name === dbName), () => true)
+      : Promise.resolve(true)
+  const read = openDatabase(dbName, storeName).then(
+    (db) =>
+      new Promise<Map<string, unknown>>((resolve, reject) => {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName)
+        const keys = store.getAllKeys()
+        const values = store.getAll()
+        values.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])))
+        values.onerror = () => reject(values.error)
+      }),
+  )
+  // Whoever takes it handles a failure; until then it is no unhandled rejection.
+  read.catch(() => undefined)
+  return there.then((found) => (found ? read : new Map()))
 }

@@ -20,4 +20,26 @@ describe('WebStore', () => {
     await new WebStore('restart-test').set('login_session', '1')
     expect(await new WebStore('restart-test').get('login_session')).toBe('1')
   })
+
+  it('answers start-up from one read of everything, then follows its own writes', async () => {
+    const before = new WebStore('read-ahead-test')
+    await before.set('login_session', '1')
+    await before.set('userInfo', { UserId: 7 })
+    const store = new WebStore('read-ahead-test')
+    expect((await store.keys()).sort()).toEqual(['login_session', 'userInfo'])
+    expect(await store.get('userInfo')).toEqual({ UserId: 7 })
+    await store.set('dashboardData', { status: '200' })
+    expect((await store.keys()).sort()).toEqual(['dashboardData', 'login_session', 'userInfo'])
+    expect(await store.get('dashboardData')).toEqual({ status: '200' })
+    await store.clear()
+    expect(await store.keys()).toEqual([])
+    await expect(store.get('userInfo')).rejects.toThrow()
+  })
+
+  it('a store never written before starts empty, and keeps what is then written', async () => {
+    const store = new WebStore('first-start-test')
+    expect(await store.keys()).toEqual([])
+    await store.set('login_session', '1')
+    expect(await new WebStore('first-start-test').get('login_session')).toBe('1')
+  })
 })

@@ -1,0 +1,24 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { COMPILE_HINT, compileHint } from './compile-hint'
+
+describe('compile hint', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hint-'))
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('opens the written entry script with the hint, once, and leaves the lazy chunks alone', () => {
+    writeFileSync(join(dir, 'index.js'), 'const a=1;')
+    writeFileSync(join(dir, 'page.js'), 'const b=2;')
+    const bundle = {
+      'index.js': { type: 'chunk', isEntry: true, fileName: 'index.js' },
+      'page.js': { type: 'chunk', isEntry: false, fileName: 'page.js' },
+    }
+    const hook = compileHint().writeBundle as { handler: (options: { dir: string }, bundle: unknown) => void }
+    hook.handler({ dir }, bundle)
+    hook.handler({ dir }, bundle)
+    expect(readFileSync(join(dir, 'index.js'), 'utf8')).toBe(`${COMPILE_HINT}const a=1;`)
+    expect(readFileSync(join(dir, 'page.js'), 'utf8')).toBe('const b=2;')
+  })
+})
