@@ -2,7 +2,7 @@
 // service: the login screen as a first visit, the step from login to the dashboard as a user flow,
 // and the logged-in start on the dashboard. Prints the four scores and the metrics; asserts nothing.
 //   BENCH_RUNS (3), BENCH_DIST (/tmp/dist-lighthouse), BENCH_NO_BUILD, BENCH_PORT (a free port),
-//   BENCH_REPORT_DIR (write each run's HTML flow report there)
+//   BENCH_REPORT_DIR (write each run's flow report there, HTML and JSON)
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -80,13 +80,18 @@ async function oneRun(browser, base, run) {
 
   await flow.navigate(`${base}/`, { name: 'Login screen, first visit' })
 
+  // Typed and tapped as a member would, and waited on from outside the page: helpers that poll
+  // in the page would add their own work to what the step is scored on.
   await flow.startTimespan({ name: 'Log in to the dashboard' })
-  await page.locator('input[placeholder="Username"]').fill(process.env.DEMO_USER || 'demo')
-  await page.locator('input[placeholder="Password"]').fill(process.env.DEMO_PASSWORD || 'demo1234')
-  await page.locator('button[type="submit"]').click()
-  await page.waitForFunction(() => document.querySelector('.dashboard') && !document.querySelector('.loading'), { timeout: 30_000 })
-  // The dashboard's own 100 ms close of the busy indicator and the splash fade settle first.
-  await new Promise((resolve) => setTimeout(resolve, 1000))
+  await page.focus('input[placeholder="Username"]')
+  await page.keyboard.type(process.env.DEMO_USER || 'demo')
+  await page.focus('input[placeholder="Password"]')
+  await page.keyboard.type(process.env.DEMO_PASSWORD || 'demo1234')
+  const figures = page.waitForResponse((response) => response.url().endsWith('/SERVICE1.SVC/getUserData'), { timeout: 30_000 })
+  await page.click('button[type="submit"]')
+  await figures
+  // The busy indicator's 100 ms close and the figures' drawing settle first.
+  await new Promise((resolve) => setTimeout(resolve, 1500))
   await flow.endTimespan()
 
   // A start with the stored session: the side menu screen with the dashboard.
@@ -96,6 +101,7 @@ async function oneRun(browser, base, run) {
   if (reportDir) {
     mkdirSync(reportDir, { recursive: true })
     writeFileSync(join(reportDir, `flow-${run + 1}.html`), generateReport(result, 'html'))
+    writeFileSync(join(reportDir, `flow-${run + 1}.json`), JSON.stringify(result))
   }
   await context.close()
   return result.steps.map((step) => ({ step: step.name, ...summary(step.lhr) }))

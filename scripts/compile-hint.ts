@@ -1,7 +1,8 @@
-// The app's first script is compiled whole while it downloads, off the page's thread: Chromium
-// reads this first-line comment as "every function here runs at load". Without it each function
-// is compiled on the page's thread when first called, which on a first visit to a slow phone
-// takes about as long as running the script. To other browsers it is a comment.
+// The app's scripts are compiled whole while they download, off the page's thread: Chromium reads
+// this first-line comment as "every function here runs at load". Without it each function is
+// compiled on the page's thread when first called, which on a first visit to a slow phone takes
+// about as long as running the script (the first script at start-up, a page's when it first
+// opens). To other browsers it is a comment.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -19,7 +20,7 @@ export function compileHint(): Plugin {
       order: 'pre',
       handler(options, bundle) {
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.isEntry) continue
+          if (item.type !== 'chunk') continue
           const path = join(options.dir ?? 'dist', item.fileName)
           const code = readFileSync(path, 'utf8')
           if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, COMPILE_HINT + code)
