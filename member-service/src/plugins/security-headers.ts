@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -42,7 +43,7 @@ export const HSTS = 'max-age=31536000; includeSubDomains'
 
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { appSources, methodPath, sharedPath }) => {
-    await app.register(helmet, {
+    const middleware = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -62,6 +63,19 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       referrerPolicy: { policy: 'no-referrer' },
       // only over HTTPS, below: over plain HTTP the header means nothing and misleads
       strictTransportSecurity: false,
+    })
+    // The same headers go on every reply, so they are worked out once. (The Fastify wrapper of
+    // helmet builds and parses the whole policy anew for each request: that alone took more
+    // than a third of a tree call's time.)
+    const fixed: Record<string, string> = {}
+    const collector = {
+      setHeader: (name: string, value: string | number) => (fixed[name.toLowerCase()] = String(value)),
+      removeHeader: (name: string) => delete fixed[name.toLowerCase()],
+    }
+    middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(fixed)
+      done()
     })
     const noStorePrefix = methodPath.replace(/\/$/, '')
     app.addHook('onSend', (request, reply, payload, done) => {
