@@ -217,6 +217,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       reply.code(405).header('allow', method.verb)
       return refusalBody('405', `This method is called with ${method.verb}.`)
     }
+    if (method.serialize) reply.serializer(method.serialize)
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
       // a member method runs only after `authenticate` found its session

@@ -111,6 +111,15 @@ describe('newUserRegistration', () => {
     expect(res.json().data).toMatchObject({ UserId: newId, UserName: 'Ravi.M', status: 'SILVER' })
   })
 
+  it('shows names as they were written: quotes, backslashes, other scripts', async () => {
+    const [g] = await gifts()
+    const first = 'Zoë "Z" \\ Ōta'
+    const last = "O'Brien </script> 李"
+    const reg = registration({ giftID: g.giftID, pid: g.pid, upid: INES, position: 'L', userName: 'zoe', userFstName: first, userLastName: last })
+    expect((await svc.call('newUserRegistration', reg, demo)).status).toBe('200')
+    expect((await network(INES)).data.left).toBe(`${first} ${last}`)
+  })
+
   it('fills both free positions of a member, the view showing each at once', async () => {
     const [g1, g2] = await gifts()
     expect((await network(INES)).data.leftRegStatus).toBe('false')

@@ -7,6 +7,16 @@ import { hashSecret, needsRehash, verifySecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
+const MONEY = { type: 'string' } as const
+const FIGURES = {
+  type: 'object',
+  properties: {
+    package: { type: 'string' }, growthAmount: MONEY, bonusThisweek: MONEY, totalBonus: MONEY,
+    left: { type: 'integer' }, right: { type: 'integer' },
+    cashAccount: MONEY, rankBonus: MONEY, royalBonus: MONEY, poolAccount: MONEY,
+  },
+}
+
 export function accountMethods({ db, sessions, loginLimits, audit, features }: ServiceContext): MethodTable {
   const { k } = db
   const byUserName = prepared((userNameLower: string) =>
@@ -149,7 +159,7 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
           poolAccount: money(f.pool_cents),
         })
       })
-    }),
+    }, 'POST', FIGURES),
 
     getCurrentBalance: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')

@@ -5,6 +5,18 @@ import { isoDay, money } from '../format'
 import { hashSecret, passwordProblem } from '../passwords'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
+const STRING = { type: 'string' } as const
+// a free position's id is empty text
+const idOrEmpty = { type: ['integer', 'string'] } as const
+const TREE_VIEW = {
+  type: 'object',
+  properties: {
+    me: STRING, meId: { type: 'integer' }, mecountry: STRING, mePackage: STRING, meStatus: STRING, meSponser: STRING,
+    left: STRING, leftId: idOrEmpty, leftcountry: STRING, leftPackage: STRING, leftStatus: STRING, leftSponser: STRING, leftRegStatus: STRING,
+    right: STRING, rightId: idOrEmpty, rightcountry: STRING, rightPackage: STRING, rightStatus: STRING, rightSponser: STRING, rightRegStatus: STRING,
+  },
+}
+
 function displayName(first: string, last: string, userName: string): string {
   return `${first} ${last}`.trim() || userName
 }
@@ -226,7 +238,7 @@ export function networkMethods({ db, directBonusPercent, audit }: ServiceContext
         }
         return ok(v.data)
       })
-    }),
+    }, 'POST', TREE_VIEW),
 
     newUserRegistration: memberMethod(async (call) => {
       const sponsorId = ownId(call, 'userId')

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
 import type { Audit } from '../audit'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
@@ -27,14 +28,34 @@ export interface MemberCall extends OpenCall {
 
 type Result = Envelope | Promise<Envelope>
 
+interface MethodShape {
+  verb: 'GET' | 'POST'
+  /** writes the reply; without it, JSON.stringify does */
+  serialize?: (envelope: Envelope) => string
+}
+
 export type Method =
-  | { verb: 'GET' | 'POST'; open: true; run(call: OpenCall): Result }
-  | { verb: 'GET' | 'POST'; open: false; run(call: MemberCall): Result }
+  | (MethodShape & { open: true; run(call: OpenCall): Result })
+  | (MethodShape & { open: false; run(call: MemberCall): Result })
 
 export type MethodTable = Record<string, Method>
 
-export function memberMethod(run: (call: MemberCall) => Result, verb: 'GET' | 'POST' = 'POST'): Method {
-  return { verb, open: false, run }
+/**
+ * A JSON schema of what `data` holds when a method answers "200". A serializer
+ * compiled from it writes those replies (fast-json-stringify, a few times
+ * faster than JSON.stringify on the busiest calls); every other reply, a
+ * refusal for one, is written as usual. Members the schema does not name are
+ * left out, so it must name them all.
+ */
+export type DataSchema = Record<string, unknown>
+
+function serializerFor(data: DataSchema): (envelope: Envelope) => string {
+  const answer = fastJson({ type: 'object', properties: { status: { type: 'string' }, data } })
+  return (envelope) => (envelope.status === '200' ? answer(envelope) : JSON.stringify(envelope))
+}
+
+export function memberMethod(run: (call: MemberCall) => Result, verb: 'GET' | 'POST' = 'POST', data?: DataSchema): Method {
+  return { verb, open: false, run, ...(data ? { serialize: serializerFor(data) } : {}) }
 }
 
 export function openMethod(run: (call: OpenCall) => Result, verb: 'GET' | 'POST' = 'POST'): Method {
