@@ -100,6 +100,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       // the members were given their ids; the next registration's must come after them
       if (db.dialect === 'postgres') {
         await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)
+        // the planner's figures for the new rows, rather than its guesses until autovacuum comes by
+        await sql`ANALYZE`.execute(trx)
       }
       return true
     })

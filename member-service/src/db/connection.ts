@@ -264,11 +264,40 @@ function copyInto(client: pg.PoolClient): CopyInto {
   }
 }
 
+// The SQL of the queries compiled once (prepared()): on PostgreSQL each goes as a named
+// statement, parsed and planned once per connection rather than on every call (planning the
+// tree view's nine-way join took ten times as long as running it).
+const statementNames = new Map<string, string>()
+
+/** Marks a query's SQL as one the service runs over and over. */
+export function keepPlan(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `s${statementNames.size + 1}`)
+}
+
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>
+
+function namingStatements(query: Query): Query {
+  return (text, values) => {
+    const name = statementNames.get(text)
+    return name ? query({ name, text, values } as never) : query(text, values)
+  }
+}
+
 export function openPostgres({ url, poolSize }: PostgresOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // a connection the server drops while idle must not end the process
   pool.on('error', () => {})
-  const k = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const k = new Kysely<Schema>({
+    dialect: new PostgresDialect({
+      pool: {
+        async connect() {
+          const client = await pool.connect()
+          return { query: namingStatements(client.query.bind(client) as Query), release: () => client.release() }
+        },
+        end: () => pool.end(),
+      } as never,
+    }),
+  })
   return {
     dialect: 'postgres',
     k,

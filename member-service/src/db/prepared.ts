@@ -1,5 +1,5 @@
 import type { Compilable, Kysely, QueryResult } from 'kysely'
-import { runNow } from './connection'
+import { keepPlan, runNow } from './connection'
 import type { Schema } from './schema'
 
 /** The database or a transaction on it. */
@@ -76,6 +76,7 @@ export function preparedInsert<T extends keyof Schema & string>(
 
 function compileWithSlots<A extends unknown[], R>(query: Compilable<unknown>, slots: Slot[], arrays: boolean): Prepared<A, R> {
   const compiled = query.compile()
+  keepPlan(compiled.sql)
   const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
   const used = new Set(sources)
   for (const slot of slots) {
