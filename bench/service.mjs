@@ -84,6 +84,8 @@ async function main() {
     SEED_MEMBERS: String(members),
     DEMO_PASSWORD: '',
     DEMO_TRA_PASSWORD: '',
+    // the load comes from one address: the per-address connection cap would be the limit measured
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   })
   const base = `http://127.0.0.1:${servicePort}/SERVICE1.SVC/`
   await waitFor(`${base}getShopList`, undefined, service)
@@ -118,7 +120,8 @@ async function main() {
       requests: sample.map((id) => ({ method: 'POST', body: JSON.stringify({ UserId: id }) })),
     }),
   )
-  // the service keeps recent tree views in memory; this run never asks for one twice
+  // the same call over the whole tree, no member asked for twice (the database's page cache, not
+  // the 1,000 members above, holds what is read)
   const everyone = Array.from({ length: members - 4 }, (_, i) => 1005 + i)
   for (let i = everyone.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1))
