@@ -2,59 +2,19 @@
 // against a bare Fastify route as the ceiling. Prints figures; asserts nothing.
 //   BENCH_MEMBERS (100000), BENCH_SECONDS (10), BENCH_CONNECTIONS (100)
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { freePort } from '../member-service/dev/postgres.mjs'
+import { processes, root, waitFor } from './service-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const members = Number(process.env.BENCH_MEMBERS || 100_000)
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 100)
 const DEMO_ID = 1002
 
-const children = []
+const { start, stopAll, service: startService } = processes()
 const dir = mkdtempSync(join(tmpdir(), 'member-bench-'))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-function start(name, args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  child.stdout.on('data', (chunk) => {
-    for (const line of String(chunk).split('\n')) if (line) console.log(`  [${name}] ${line}`)
-  })
-  children.push(child)
-  return child
-}
-
-async function waitFor(url, init, child) {
-  for (let i = 0; i < 1200; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`)
-    try {
-      const res = await fetch(url, init)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not answer`)
-}
-
-function stopAll() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-}
 
 async function load(title, options) {
   // a short warm-up so connection set-up and JIT are out of the figures
@@ -76,7 +36,7 @@ async function main() {
   console.log(`Seeding a ${members.toLocaleString('en-US')}-member tree and starting the member service ...`)
   const servicePort = await freePort()
   const dbPath = join(dir, 'member.db')
-  const service = start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], {
+  const service = startService({
     PORT: String(servicePort),
     HOST: '127.0.0.1',
     DB_PATH: dbPath,

@@ -9,6 +9,7 @@ import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
+import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
 import { shopMethods } from './methods/shop'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   now?: () => number
   /** time-outs and limits at the edge; each one left out takes its default */
   edge?: Partial<EdgeSettings>
+  /** when the searches read an index and when they scan (tests try each way) */
+  searchTuning?: Partial<SearchTuning>
   logger?: boolean | { level: string }
 }
 
@@ -168,6 +171,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     audit: createAudit(db, now),
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
     features: () => features,
+    search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
   }
   const methods = new Map<string, Method>(
     Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { prepared, preparedInsert, type CopyInto, type Db, type Executor, type Prepared } from './db'
 import { isoDay } from './format'
+import { tidyNameIndexes } from './db/name-index'
+import { fullNameKey } from './names'
 import { hashSecret } from './passwords'
 import {
   COUNTRIES,
@@ -97,6 +99,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       if (!(await isEmpty(trx))) return false
       await seedRows(trx, copy, options, passwordHash, traHash)
+      await tidyNameIndexes(trx, db.dialect)
       // the members were given their ids; the next registration's must come after them
       if (db.dialect === 'postgres') {
         await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)
@@ -115,6 +118,7 @@ const MEMBER_COLUMNS = [
   'id', 'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
   'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
   'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'left_count', 'right_count', 'joined_on',
+  'full_name_lower',
 ] as const
 
 async function seedRows(
@@ -232,7 +236,7 @@ async function seedRows(
       String(400_000_000_000 + i * 104_729), `P${String(1_000_000 + i * 613)}`, s.country === 'India' ? 'Pune' : 'Capital City',
       s.country, String(10_000 + i * 37),
       status, m.packageId, s.sponsor ? members.get(userOf(s.sponsor))!.id : null, parent?.id ?? null, m.position, m.path,
-      0, 0, day(s.joinedDaysAgo),
+      0, 0, day(s.joinedDaysAgo), fullNameKey(s.first, s.last),
     )
 
     // every member starts with a deposit; the demo member with enough to shop for a while
@@ -375,13 +379,20 @@ async function bulkMembers(trx: Executor, copy: CopyInto | undefined, fill: (ins
     SELECT conname AS name, pg_get_constraintdef(oid) AS definition
       FROM pg_constraint WHERE conrelid = 'members'::regclass AND contype IN ('f', 'u')
      ORDER BY contype`.execute(trx)
+  // and the other indexes (the searches'), built once at the end likewise
+  const { rows: indexes } = await sql<{ name: string; definition: string }>`
+    SELECT c.relname AS name, pg_get_indexdef(c.oid) AS definition
+      FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+     WHERE i.indrelid = 'members'::regclass AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)`.execute(trx)
   for (const key of keys) await sql`ALTER TABLE members DROP CONSTRAINT ${sql.id(key.name)}`.execute(trx)
+  for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(trx)
   const writer = copy('members', MEMBER_COLUMNS)
   await fill({ rows: 2000, write: (rows) => writer.write(rows) })
   await writer.end()
   for (const key of keys.reverse()) {
     await sql`ALTER TABLE members ADD CONSTRAINT ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(trx)
   }
+  for (const index of indexes) await sql.raw(index.definition).execute(trx)
 }
 
 /**
@@ -409,15 +420,17 @@ async function growBlock(insert: BulkInsert, b: Block): Promise<void> {
     const l = 2 * i + 1
     const pkg = onSale[id % onSale.length]
     const user = `member${id}`
+    const first = FIRST_NAMES[id % FIRST_NAMES.length]
+    const last = LAST_NAMES[(id >> 4) % LAST_NAMES.length]
     // generated members have no password: nobody logs in as them, and
     // 1,000,000 hashes would double the size of the file
     batch.push([
       id, user, user, null, null,
-      FIRST_NAMES[id % FIRST_NAMES.length], '', LAST_NAMES[(id >> 4) % LAST_NAMES.length],
+      first, '', last,
       `${user}@example.com`, '', '', '', '', COUNTRIES[id % COUNTRIES.length], '',
       pkg.name, pkg.id, parentId, parentId, position, paths[i],
       l < b.size ? sub[l] : 0, l + 1 < b.size ? sub[l + 1] : 0,
-      days[Math.floor(b.rand() * days.length)],
+      days[Math.floor(b.rand() * days.length)], fullNameKey(first, last),
     ])
     // the parent's path is no longer needed once both children have theirs
     if (i > 0 && position === 'R') paths[parentIndex] = ''

@@ -1,12 +1,19 @@
 import Database from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { Migrator } from 'kysely'
-import { build } from '../src/app'
+import { databaseUrl } from '../dev/postgres.mjs'
+import { build, openServiceDatabase } from '../src/app'
 import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
 import { openSqlite, type Db } from '../src/db/connection'
 import { migrations } from '../src/db/migrate'
-import { DEMO_ID, dialect, registration, startService, type Service } from './helpers'
+import { initial } from '../src/db/migrations/001-initial'
+import { columnsFor } from '../src/db/migrations/columns'
+import { hashSecret } from '../src/passwords'
+import { DEMO_ID, dialect, PASSWORD, registration, startService, type Service } from './helpers'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -99,8 +106,13 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     const { error } = await new Migrator({ db: later.k, provider: { getMigrations: async () => migrations(later) } }).migrateTo('001-initial')
     await later.close()
     if (error) throw error
+    markTheOldWay(file, versions)
+  }
+
+  /** Records a database of the first schema as the earlier release did. */
+  function markTheOldWay(file: string, versions: number[]) {
     const db = new Database(file)
-    db.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE login_failures;
+    db.exec(`DROP TABLE IF EXISTS kysely_migration; DROP TABLE IF EXISTS kysely_migration_lock; DROP TABLE IF EXISTS login_failures;
       CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
     for (const v of versions) {
       db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(v, `00${v}-initial.sql`, '2026-01-02T03:04:05.000Z')
@@ -133,6 +145,38 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     ])
     // and it opens again as any other
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
+  })
+
+  it('finds the members of a database the earlier release made', async () => {
+    // the first schema only, written by hand, and the earlier release's record of it
+    svc = await startService()
+    await svc.app.close()
+    const file = join(svc.dir, 'old.db')
+    const old = openSqlite({ path: file })
+    await initial(columnsFor('sqlite')).up(old.k as unknown as Kysely<unknown>)
+    const hash = await hashSecret(PASSWORD)
+    await sql`INSERT INTO packages (id, name, amount_cents, term_months, term_amount_cents, sort_order) VALUES (1, 'GOLD', 100, 12, 10, 1)`.execute(old.k)
+    await sql`INSERT INTO members (id, user_name, user_name_lower, password_hash, first_name, last_name, status, tree_path, joined_on)
+      VALUES (1, 'Root', 'root', ${hash}, 'Olu', 'Ade', 'GOLD', '', '2020-01-01'),
+             (2, 'Kid', 'kid', NULL, 'Élodie', 'Durand', 'GOLD', 'L', '2020-01-02')`.execute(old.k)
+    await sql`UPDATE members SET parent_id = 1, position = 'L' WHERE id = 2`.execute(old.k)
+    // (the root's count says more than there are, so that the search thinks the downline too large to read)
+    await sql`UPDATE members SET left_count = 50 WHERE id = 1`.execute(old.k)
+    await old.close()
+    markTheOldWay(file, [1])
+
+    // the searches told to answer from their indexes, which must hold the members there were
+    svc.app = await build({ dbPath: file, distDir: null, searchTuning: { few: 1 } })
+    const root = await svc.login('root')
+    expect((await svc.call('getMyNetwork', { UserId: 1 }, root)).data.left).toBe('Élodie Durand')
+    for (const name of ['KID', 'ki']) {
+      expect((await svc.call('fillTransferTo', { name }, root)).data, name).toMatchObject([{ userName: 'Kid' }])
+    }
+    for (const name of ['ÉLODIE DU', 'é']) {
+      expect((await svc.call('searchDownline', { UserId: 1, name }, root)).data, name).toEqual([
+        { userName: 'Kid', UserId: 2, status: 'GOLD', level: 1, path: [2] },
+      ])
+    }
   })
 
   it('refuses a schema version it does not know, and changes nothing', async () => {
@@ -253,5 +297,35 @@ describe('settings', () => {
     [' 10.0.0.1, 192.168.0.0/16,loopback , ::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
   ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+})
+
+describe.runIf(dialect === 'postgres')('the name search on PostgreSQL', () => {
+  it('says what to do when the database user may not add pg_trgm, and starts once the owner has', async () => {
+    const server = inject('postgresUrl')
+    const name = `test_${randomBytes(6).toString('hex')}`
+    const asAdmin = async (database: string, ...statements: string[]) => {
+      const client = new pg.Client(databaseUrl(server, database))
+      await client.connect()
+      try {
+        for (const statement of statements) await client.query(statement)
+      } finally {
+        await client.end()
+      }
+    }
+    // a user who may make tables but not add extensions to the database
+    await asAdmin('postgres', `CREATE DATABASE ${name}`, `CREATE ROLE ${name} LOGIN`)
+    await asAdmin(name, `GRANT CREATE ON SCHEMA public TO ${name}`)
+    const url = new URL(databaseUrl(server, name))
+    url.username = name
+    try {
+      await expect(openServiceDatabase({ dbPath: '', databaseUrl: url.toString() })).rejects.toThrow(
+        /run "CREATE EXTENSION pg_trgm;" in it once/,
+      )
+      await asAdmin(name, 'CREATE EXTENSION pg_trgm')
+      await (await openServiceDatabase({ dbPath: '', databaseUrl: url.toString() })).close()
+    } finally {
+      await asAdmin('postgres', `DROP DATABASE ${name} WITH (FORCE)`, `DROP ROLE ${name}`)
+    }
   })
 })

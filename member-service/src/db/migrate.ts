@@ -4,6 +4,7 @@ import { columnsFor } from './migrations/columns'
 import { initial } from './migrations/001-initial'
 import { loginFailures } from './migrations/002-login-failures'
 import { sessionsLimitsAudit } from './migrations/003-sessions-limits-audit'
+import { nameSearch } from './migrations/004-name-search'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -16,6 +17,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '001-initial': initial(c),
     '002-login-failures': loginFailures(c),
     '003-sessions-limits-audit': sessionsLimitsAudit(c, db.dialect),
+    '004-name-search': nameSearch(db.dialect),
   }
 }
 

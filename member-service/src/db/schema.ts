@@ -23,6 +23,8 @@ export interface MembersTable {
   first_name: Generated<string>
   middle_name: Generated<string>
   last_name: Generated<string>
+  /** the full name as searches compare it (names.ts) */
+  full_name_lower: string
   email: Generated<string>
   mobile_no: Generated<string>
   aadhar_no: Generated<string>

@@ -1,12 +1,11 @@
 import { sql } from 'kysely'
 import { prepared } from '../db'
-import { Refusal, ok } from '../envelope'
+import { ok } from '../envelope'
 import { dmy, money } from '../format'
+import { readSearchText } from './name-search'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-const SEARCH_LIMIT = 20
-
-export function giftMethods({ db }: ServiceContext): MethodTable {
+export function giftMethods({ db, search }: ServiceContext): MethodTable {
   const { k } = db
   const unused = prepared((ownerId: number) =>
     k
@@ -41,16 +40,6 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
       .where('g.used_by', 'is', null)
       .groupBy(['p.id', 'p.name', 'p.amount_cents', 'p.sort_order'])
       .orderBy('p.sort_order'),
-  )
-  const search = prepared((pattern: string, callerId: number, limit: number) =>
-    k
-      .selectFrom('members as m')
-      .leftJoin('members as s', 's.id', 'm.sponsor_id')
-      .select(['m.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last'])
-      .where(sql<boolean>`m.user_name_lower LIKE ${pattern} ESCAPE '\\'`)
-      .where('m.id', '<>', callerId)
-      .orderBy('m.user_name_lower')
-      .limit(limit),
   )
   const transfers = prepared((memberId: number) =>
     k
@@ -135,16 +124,9 @@ export function giftMethods({ db }: ServiceContext): MethodTable {
     }),
 
     fillTransferTo: memberMethod(async (call) => {
-      const name = call.body.name
-      if (name !== undefined && name !== null && typeof name !== 'string') {
-        throw new Refusal('400', 'The search text must be text.')
-      }
-      const text = (name ?? '').trim().toLowerCase()
-      if (text === '') return ok([])
-      if (text.length > 50) throw new Refusal('400', 'The search text is too long (at most 50 characters).')
-      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const text = readSearchText(call.body.name)
       return ok(
-        (await search.all(k, pattern, call.session.memberId, SEARCH_LIMIT)).map((m) => ({
+        (await search.recipients(text, call.session.memberId)).map((m) => ({
           userName: m.user_name,
           Package: m.status,
           SponsorUserName: m.sponsor_user ?? '',

@@ -2,7 +2,9 @@ import { sql } from 'kysely'
 import { andThen, columnIndex, isUniqueViolation, prepared, preparedArrays, preparedInsert, type Executor } from '../db'
 import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
+import { fullNameKey } from '../names'
 import { hashSecret, passwordProblem } from '../passwords'
+import { readSearchText } from './name-search'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 const STRING = { type: 'string' } as const
@@ -41,7 +43,7 @@ function text(row: unknown[], at: number): string {
 const MEMBER_COLUMNS = [
   'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
   'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
-  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'joined_on',
+  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'joined_on', 'full_name_lower',
 ] as const
 
 export const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
@@ -93,7 +95,7 @@ function readRegistration(body: Body, sponsorId: number): Registration {
   return { sponsorId, packageId, parentId, giftId, position: pos, userName, password: password as string, personal }
 }
 
-export function networkMethods({ db, directBonusPercent, audit }: ServiceContext): MethodTable {
+export function networkMethods({ db, directBonusPercent, audit, search }: ServiceContext): MethodTable {
   const { k } = db
   // the member and both positions in one statement: this is the busiest read
   const view = preparedArrays((id: number) =>
@@ -175,6 +177,7 @@ export function networkMethods({ db, directBonusPercent, audit }: ServiceContext
         r.userName, r.userName.toLowerCase(), passwordHash, passwordHash,
         p.first_name, p.middle_name, p.last_name, p.email, p.mobile_no, p.aadhar_no, p.passport_no, p.city, p.country, p.zip_code,
         pkg.name, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
+        fullNameKey(p.first_name, p.last_name),
       )
       const id = inserted!.id
       if ((await useGift.run(trx, id, today, r.giftId)) !== 1) throw new Refusal('409', 'This gift code has already been used.')
@@ -259,6 +262,13 @@ export function networkMethods({ db, directBonusPercent, audit }: ServiceContext
         { UserId: result.id, UserName: r.userName },
         { msg: `${r.userName} has been registered successfully.${bonusNote}` },
       )
+    }),
+
+    searchDownline: memberMethod(async (call) => {
+      const id = ownId(call, 'UserId')
+      const text = readSearchText(call.body.name)
+      const hits = await search.downline(text, { id, treePath: call.session.treePath })
+      return ok(hits.map((h) => ({ userName: h.userName, UserId: h.id, status: h.status, level: h.level, path: h.path })))
     }),
   }
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
 import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
+import type { NameSearch } from './name-search'
 
 export interface ServiceContext {
   db: Db
@@ -14,6 +15,7 @@ export interface ServiceContext {
   directBonusPercent: number
   /** the optional methods this service offers, for the Login reply */
   features(): readonly string[]
+  search: NameSearch
 }
 
 export interface OpenCall {

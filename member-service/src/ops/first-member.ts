@@ -7,6 +7,7 @@ import { createAudit } from '../audit'
 import { isUniqueViolation, type Executor } from '../db'
 import { isoDay } from '../format'
 import { USER_NAME } from '../methods/network'
+import { fullNameKey } from '../names'
 import { hashSecret, passwordProblem } from '../passwords'
 import { OperatorError, readSecret, runCommand } from './common'
 
@@ -61,6 +62,7 @@ runCommand(async (_settings, db) => {
           tra_password_hash: hash,
           first_name: first,
           last_name: last.join(' '),
+          full_name_lower: fullNameKey(first, last.join(' ')),
           email: args.values.email ?? '',
           status: 'REGISTER',
           package_id: null,

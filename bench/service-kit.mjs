@@ -1,0 +1,48 @@
+// What the service benchmarks share: the processes they start, and waiting for them to answer.
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Starts processes whose output lines are prefixed with their name; stopAll() ends each by its PID. */
+export function processes() {
+  const children = []
+  function start(name, args, env) {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    child.stdout.on('data', (chunk) => {
+      for (const line of String(chunk).split('\n')) if (line) console.log(`  [${name}] ${line}`)
+    })
+    children.push(child)
+    return child
+  }
+  return {
+    start,
+    /** the member service (src/main.ts) on the demo data, with these settings */
+    service: (env) => start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], env),
+    async stop(child) {
+      if (child.exitCode !== null) return
+      const gone = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await gone
+    },
+    stopAll() {
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+    },
+  }
+}
+
+/** Waits until `url` answers with a 2xx; fails as soon as `child` has exited. */
+export async function waitFor(url, init, child, seconds = 120) {
+  for (let i = 0; i < seconds * 10; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`)
+    try {
+      const res = await fetch(url, init)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}

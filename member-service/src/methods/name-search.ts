@@ -1,0 +1,381 @@
+import { sql } from 'kysely'
+import { prepared, type Db } from '../db'
+import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
+import { Refusal } from '../envelope'
+
+/** Most matches a search answers with. */
+export const SEARCH_LIMIT = 20
+export const SEARCH_MAX_LENGTH = 50
+
+/*
+ * How a search finds its answer. The index knows which members' names hold a
+ * text, not where they come in the answer's order; a scan in that order finds
+ * a common text's first matches at once, a rare one's only at the end. So:
+ *
+ * - a text few names hold (found out by reading at most `few` + 1 of them from
+ *   the index) is answered from those few, one row read each;
+ * - any other is answered by a scan in answer order, which reads a few rows per
+ *   match when the matches are spread out. It goes a stretch at a time, letting
+ *   other calls in between: on SQLite the process serves nobody while it reads.
+ * - the downline scan gives up after `scanBudget` members; then the candidates
+ *   are counted, up to 20 times `few`: that many or fewer are read from the
+ *   index, else the scan goes on to the end.
+ */
+export interface SearchTuning {
+  /**
+   * The most candidates read one by one. When unset, twice the square root of
+   * the members searched: about where reading them one by one starts to cost
+   * more than a scan that finds 20 of them spread evenly.
+   */
+  few?: number
+  /** members the downline scan reads before the candidates are counted */
+  scanBudget: number
+  /** rows a scan reads between letting other calls in */
+  stretch: number
+}
+
+export const SEARCH_TUNING: SearchTuning = { scanBudget: 20_000, stretch: 20_000 }
+
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code < 0xa0)
+}
+
+/** The search text of a request, lower case and trimmed ('' when there is none), or a refusal. */
+export function readSearchText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw new Refusal('400', 'The search text must be text.')
+  for (let i = 0; i < value.length; i++) {
+    // a NUL would cut the text short in the database, so that it matched everyone
+    if (isControl(value.charCodeAt(i))) {
+      throw new Refusal('400', 'The search text cannot hold control characters (such as tabs, line breaks or NUL).')
+    }
+  }
+  const text = value.trim().toLowerCase()
+  if (text.length > SEARCH_MAX_LENGTH) {
+    throw new Refusal('400', `The search text is too long (at most ${SEARCH_MAX_LENGTH} characters).`)
+  }
+  return text
+}
+
+// levels counted at once, ahead of reading them
+const LEVELS_AHEAD = 8
+// candidates counted, as a multiple of `few`, before the downline scan goes on to the end instead
+const MANY = 20
+// candidates read without queueing in the lane of long scans
+const LANE_FREE = 200
+
+/**
+ * Long scans take turns in a lane `width` wide, a stretch per turn: the calls
+ * that arrive meanwhile (every other member's) go between two stretches, and
+ * many members scanning at once take no more of the process than a few would.
+ */
+export function scanLane(width: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async function stretchOf<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= width) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    try {
+      return await work()
+    } finally {
+      // the next in line after whatever arrived meanwhile: not at once
+      setImmediate(() => {
+        const next = waiting.shift()
+        if (next) next()
+        else running--
+      })
+    }
+  }
+}
+
+const likeOf = (column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+
+export interface Recipient {
+  user_name: string
+  status: string
+  sponsor_user: string | null
+  sponsor_first: string | null
+  sponsor_last: string | null
+}
+
+export interface DownlineHit {
+  id: number
+  userName: string
+  status: string
+  level: number
+  /** ids from the searching member's child down to this member */
+  path: number[]
+}
+
+export interface Searcher {
+  id: number
+  /** the searching member's place in the tree */
+  treePath: string
+}
+
+export function nameSearch(db: Db, tuning: SearchTuning = SEARCH_TUNING) {
+  const { k } = db
+  const { scanBudget, stretch } = tuning
+  const index = nameIndex(db.dialect)
+  const numbers = numberList(db.dialect)
+  const stretchOf = scanLane(index.scansAtOnce)
+  const fewOf = (members: number) => tuning.few ?? Math.max(50, Math.round(2 * Math.sqrt(members)))
+  const forEach = <T>(make: (short: boolean) => T) => ({ short: make(true), long: make(false) })
+  const ofText = <T>(pair: { short: T; long: T }, text: string) => (isShort(text) ? pair.short : pair.long)
+  const among = (ids: unknown) => numbers.includes(sql.ref('m.id'), sql`${ids}`)
+  const queryOf = (field: NameField, text: string) => index.query(field, isShort(text), text)
+
+  const firstCandidates = {
+    user: forEach((short) => candidatesUpTo('user', short)),
+    full: forEach((short) => candidatesUpTo('full', short)),
+  }
+  function candidatesUpTo(field: NameField, short: boolean) {
+    return prepared((query: unknown, cap: number) =>
+      k.selectFrom(sql<{ id: number }>`(${index.candidates(field, short, sql`${query}`)} LIMIT ${cap})`.as('c')).select('c.id'),
+    )
+  }
+  /** The ids of the members whose name may hold the text, when there are `most` at most. */
+  async function candidatesIfFew(fields: NameField[], text: string, most: number): Promise<number[] | undefined> {
+    const ids = new Set<number>()
+    for (const field of fields) {
+      for (const r of await ofText(firstCandidates[field], text).all(k, queryOf(field, text), most + 1)) ids.add(Number(r.id))
+      if (ids.size > most) return undefined
+    }
+    return [...ids]
+  }
+
+  // ---- recipients of a gift code transfer: anyone but the caller, by user name
+
+  const recipientColumns = [
+    'm.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last',
+  ] as const
+  const recipientsAmong = prepared((ids: unknown, pattern: string, callerId: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('members as s', 's.id', 'm.sponsor_id')
+      .select(recipientColumns)
+      .where(among(ids))
+      .where(likeOf('m.user_name_lower', pattern))
+      .where('m.id', '<>', callerId)
+      .orderBy('m.user_name_lower')
+      .limit(SEARCH_LIMIT),
+  )
+  // the matches among the names in order after `after`, up to `last`
+  const recipientsBetween = prepared((after: string, last: string, pattern: string, callerId: number, limit: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('members as s', 's.id', 'm.sponsor_id')
+      .select(recipientColumns)
+      .where('m.user_name_lower', '>', after)
+      .where('m.user_name_lower', '<=', last)
+      .where(likeOf('m.user_name_lower', pattern))
+      .where('m.id', '<>', callerId)
+      .orderBy('m.user_name_lower')
+      .limit(limit),
+  )
+  // the name `count` names after `after`, or the last of all
+  const nameAhead = prepared((after: string, count: number) =>
+    k.selectFrom('members').select('user_name_lower').where('user_name_lower', '>', after).orderBy('user_name_lower').limit(1).offset(count),
+  )
+  const lastName = prepared(() => k.selectFrom('members').select((eb) => eb.fn.max('user_name_lower').as('user_name_lower')))
+  const everyone = prepared(() =>
+    k.selectFrom('members').select((eb) => eb.fn.sum<number>(sql`left_count + right_count + 1`).as('n')).where(sql<number>`length(tree_path)`, '=', 0),
+  )
+
+  /** Members other than the caller whose user name holds the text, by user name: the same as reading every name in order. */
+  async function recipients(text: string, callerId: number): Promise<Recipient[]> {
+    if (text === '') return []
+    const pattern = containsPattern(text)
+    const ids = await candidatesIfFew(['user'], text, fewOf(Number((await everyone.first(k))?.n ?? 0)))
+    if (ids) {
+      const read = () => recipientsAmong.all(k, numbers.value(ids), pattern, callerId)
+      return ids.length > LANE_FREE ? stretchOf(read) : read()
+    }
+    const found: Recipient[] = []
+    const end = (await lastName.first(k))?.user_name_lower ?? ''
+    // '' sorts before every name
+    for (let after = ''; ; ) {
+      const last = await stretchOf(async () => {
+        const to = (await nameAhead.first(k, after, stretch - 1))?.user_name_lower ?? end
+        found.push(...(await recipientsBetween.all(k, after, to, pattern, callerId, SEARCH_LIMIT - found.length)))
+        return to
+      })
+      if (found.length === SEARCH_LIMIT || last === end) return found
+      after = last
+    }
+  }
+
+  // ---- the caller's downline, by level, then user name
+
+  const hitColumns = ['m.id', 'm.user_name', 'm.status', 'm.tree_path'] as const
+  const matchesEither = (pattern: string) => sql<boolean>`(${likeOf('m.user_name_lower', pattern)} OR ${likeOf('m.full_name_lower', pattern)})`
+  const depth = sql<number>`length(m.tree_path)`
+
+  const downlineAmong = prepared((ids: unknown, pattern: string, from: string, to: string) =>
+    k
+      .selectFrom('members as m')
+      .select(hitColumns)
+      .where(among(ids))
+      .where('m.tree_path', '>=', from)
+      .where('m.tree_path', '<', to)
+      .where(matchesEither(pattern))
+      .orderBy(depth)
+      .orderBy('m.user_name_lower')
+      .limit(SEARCH_LIMIT),
+  )
+  // some levels of the downline: for each, a range of the (depth, path, names) index
+  const levelsMatch = prepared((levels: unknown, from: string, to: string, pattern: string, limit: number) =>
+    k
+      .selectFrom('members as m')
+      .select(hitColumns)
+      .where(numbers.includes(depth, sql`${levels}`))
+      .where('m.tree_path', '>=', from)
+      .where('m.tree_path', '<', to)
+      .where(matchesEither(pattern))
+      .orderBy(depth)
+      .orderBy('m.user_name_lower')
+      .limit(limit),
+  )
+  // how many members each of some levels holds, counting no more than `cap` in all (in level order)
+  const levelSizes = prepared((levels: unknown, from: string, to: string, cap: number) =>
+    k
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('members as m')
+          .select(depth.as('level'))
+          .where(numbers.includes(depth, sql`${levels}`))
+          .where('m.tree_path', '>=', from)
+          .where('m.tree_path', '<', to)
+          .orderBy(depth)
+          .orderBy('m.tree_path')
+          .limit(cap)
+          .as('l'),
+      )
+      .select((eb) => ['l.level', eb.fn.countAll<number>().as('n')])
+      .groupBy('l.level'),
+  )
+  const downlineSize = prepared((id: number) => k.selectFrom('members').select(['left_count', 'right_count']).where('id', '=', id))
+  // every member on the way up from the hits to just below the caller
+  const line = prepared((callerDepth: number, hits: unknown) =>
+    k
+      .withRecursive('up(id, parent_id, tree_path)', (qb) =>
+        qb
+          .selectFrom('members')
+          .select(['id', 'parent_id', 'tree_path'])
+          .where(numbers.includes(sql.ref('id'), sql`${hits}`))
+          .union(
+            qb
+              .selectFrom('members as p')
+              .innerJoin('up', 'up.parent_id', 'p.id')
+              .select(['p.id', 'p.parent_id', 'p.tree_path'])
+              .where(sql<number>`length(p.tree_path)`, '>', callerDepth),
+          ),
+      )
+      .selectFrom('up')
+      .select(['id', 'tree_path']),
+  )
+
+  type Row = { id: number; user_name: string; status: string; tree_path: string }
+
+  /**
+   * The next whole levels, from `level` on, that hold `cap` members at most
+   * together, with their size: none when the first alone holds more; ended
+   * when the downline ends among them.
+   */
+  async function nextLevels(level: number, from: string, to: string, cap: number) {
+    const ahead = Array.from({ length: LEVELS_AHEAD }, (_, i) => level + i)
+    const sizes = new Map((await levelSizes.all(k, numbers.value(ahead), from, to, cap + 1)).map((r) => [Number(r.level), Number(r.n)]))
+    const levels: number[] = []
+    let size = 0
+    for (const at of ahead) {
+      const n = sizes.get(at) ?? 0
+      // a level with nobody has nobody below it
+      if (n === 0) return { levels, size, ended: true }
+      // (the count stops one past the cap, so a level it cut short never fits)
+      if (size + n > cap) break
+      levels.push(at)
+      size += n
+    }
+    return { levels, size, ended: false }
+  }
+
+  /**
+   * Reads the downline level by level, as many whole levels per query as hold
+   * up to the members read so far (64 at first, a stretch at most; a level
+   * larger than that alone). `until(read)` is asked before each query, with
+   * the members read so far: false stops the scan, to go on later.
+   */
+  function levelScan(from: string, to: string, callerDepth: number, pattern: string) {
+    const found: Row[] = []
+    let level = callerDepth + 1
+    let read = 0
+    let done = false
+    return {
+      found,
+      get done() {
+        return done
+      },
+      async run(more: (read: number, next: number) => boolean): Promise<void> {
+        // the first levels are few members: no need to queue for them
+        const turn = <T>(work: () => Promise<T>) => (read === 0 ? work() : stretchOf(work))
+        while (!done) {
+          const go = await turn(async () => {
+            let next = await nextLevels(level, from, to, Math.min(stretch, Math.max(64, read)))
+            if (next.levels.length === 0 && !next.ended) next = await nextLevels(level, from, to, Number.MAX_SAFE_INTEGER)
+            if (next.levels.length === 0 || !more(read, next.size)) {
+              done ||= next.levels.length === 0
+              return false
+            }
+            read += next.size
+            level += next.levels.length
+            found.push(...(await levelsMatch.all(k, numbers.value(next.levels), from, to, pattern, SEARCH_LIMIT - found.length)))
+            done = next.ended || found.length === SEARCH_LIMIT
+            return true
+          })
+          if (!go) return
+        }
+      },
+    }
+  }
+
+  async function withPaths(rows: Row[], callerPath: string): Promise<DownlineHit[]> {
+    if (rows.length === 0) return []
+    const idOf = new Map((await line.all(k, callerPath.length, numbers.value(rows.map((r) => r.id)))).map((r) => [r.tree_path, r.id]))
+    return rows.map((r) => {
+      const level = r.tree_path.length - callerPath.length
+      const path = Array.from({ length: level }, (_, i) => idOf.get(r.tree_path.slice(0, callerPath.length + i + 1))!)
+      return { id: r.id, userName: r.user_name, status: r.status, level, path }
+    })
+  }
+
+  /** Members below the caller whose user name or full name holds the text, by level, then user name. */
+  async function downline(text: string, caller: Searcher): Promise<DownlineHit[]> {
+    if (text === '') return []
+    const pattern = containsPattern(text)
+    // the downline is the paths that go on from the caller's: L... or R..., below S
+    const from = `${caller.treePath}L`
+    const to = `${caller.treePath}S`
+    const among = (ids: number[]) => {
+      const read = () => downlineAmong.all(k, numbers.value(ids), pattern, from, to)
+      return ids.length > LANE_FREE ? stretchOf(read) : read()
+    }
+    const counts = await downlineSize.first(k, caller.id)
+    const size = counts ? counts.left_count + counts.right_count : 0
+    const few = fewOf(size)
+    const scan = levelScan(from, to, caller.treePath.length, pattern)
+    // a small downline is read whole
+    let ids = size <= few ? undefined : await candidatesIfFew(['user', 'full'], text, few)
+    if (ids) return withPaths(await among(ids), caller.treePath)
+    await scan.run((read, next) => read + next <= Math.max(scanBudget, size <= few ? size : 0))
+    if (!scan.done) {
+      ids = await stretchOf(() => candidatesIfFew(['user', 'full'], text, MANY * few))
+      if (ids) return withPaths(await among(ids), caller.treePath)
+      await scan.run(() => true)
+    }
+    return withPaths(scan.found, caller.treePath)
+  }
+
+  return { recipients, downline }
+}
+
+export type NameSearch = ReturnType<typeof nameSearch>
