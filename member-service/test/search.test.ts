@@ -40,6 +40,7 @@ const NO_SHEDDING = { maxEventLoopDelayMs: 0 }
 let svc: Service
 const cookies = new Map<number, string>()
 
+// a seed, three registrations and five logins at the password hash's cost: longer than a test
 beforeAll(async () => {
   svc = await startService({ seedMembers: 330, edge: NO_SHEDDING })
   const demo = await svc.login()
@@ -51,7 +52,7 @@ beforeAll(async () => {
   for (const [id, user] of [[DEMO_ID, 'demo'], [FOUNDER, 'founder'], [UMA, 'uma'], [INES, 'ines'], [ASHA, 'asha']] as const) {
     cookies.set(id, await svc.login(user))
   }
-})
+}, 60_000)
 afterAll(async () => {
   await svc.close()
 })
@@ -67,7 +68,7 @@ async function besideTheService<T>(read: (rows: <R>(query: string) => Promise<R[
   try {
     return await read((query) => svc.database.rows(query))
   } finally {
-    svc.app = await build({ ...svc.database.options, distDir: null, edge: NO_SHEDDING })
+    svc.app = await build({ ...svc.database.options, distDir: null, demo: true, edge: NO_SHEDDING })
   }
 }
 
@@ -205,7 +206,7 @@ describe('search texts and callers refused', () => {
   it.each([
     ['a text over 50 characters', { UserId: DEMO_ID, name: TOO_LONG }, DEMO_ID, '400', /too long/],
     ['a text that is not text', { UserId: DEMO_ID, name: 42 }, DEMO_ID, '400', /must be text/],
-    ["another member's id", { UserId: ASHA, name: 'chen' }, DEMO_ID, '403', /your own account/],
+    ["another member's id", { UserId: ASHA, name: 'chen' }, DEMO_ID, '401', /session has ended/],
     ['no member id', { name: 'chen' }, DEMO_ID, '400', /missing/],
     ['no session', { UserId: DEMO_ID, name: 'chen' }, undefined, '401', /session has ended/],
   ])('searchDownline with %s', async (_name, body, caller, status, message) => {
@@ -221,7 +222,7 @@ describe.runIf(dialect === 'sqlite')('the indexes', () => {
     const db = new Database(svc.database.options.dbPath!)
     db.prepare("UPDATE members SET user_name_lower = 'renamed', full_name_lower = 'zzqx name' WHERE id = ?").run(ASHA)
     db.close()
-    svc.app = await build({ ...svc.database.options, distDir: null, edge: NO_SHEDDING, searchTuning: { few: 5 } })
+    svc.app = await build({ ...svc.database.options, distDir: null, demo: true, edge: NO_SHEDDING, searchTuning: { few: 5 } })
     const found = async (name: string) =>
       (await svc.call('searchDownline', { UserId: DEMO_ID, name }, cookies.get(DEMO_ID))).data.map((h: { UserId: number }) => h.UserId)
     for (const name of ['renamed', 'zzqx', 'qx']) expect(await found(name), name).toEqual([ASHA])

@@ -166,7 +166,7 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     markTheOldWay(file, [1])
 
     // the searches told to answer from their indexes, which must hold the members there were
-    svc.app = await build({ dbPath: file, distDir: null, searchTuning: { few: 1 } })
+    svc.app = await build({ dbPath: file, distDir: null, demo: true, searchTuning: { few: 1 } })
     const root = await svc.login('root')
     expect((await svc.call('getMyNetwork', { UserId: 1 }, root)).data.left).toBe('Élodie Durand')
     for (const name of ['KID', 'ki']) {

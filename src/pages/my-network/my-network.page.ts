@@ -161,33 +161,65 @@ export class MyNetworkPage extends BasePage {
     void this.ctx.modals.open('LegendsPage')
   }
 
-  /** The path from the member down to the current member, as the screen shows it. */
+  /**
+   * The path from the member down to the current member, as the screen shows it. A member of
+   * the line whose name no reply has told yet (the service gave the line, not the names) is
+   * counted among the levels not shown before the next step.
+   */
   get wherePath(): PathStep[] {
     const at = this.levelArray.indexOf(this.currentNodeId)
-    return this.levelArray.slice(0, at + 1).map((id, i) => ({
-      id,
-      name: this.names.get(id) ?? shown(id),
-      hiddenAbove: i === 0 || this.parents.get(id) === this.levelArray[i - 1] ? 0 : (this.hiddenAbove.get(id) ?? null),
-    }))
+    const steps: PathStep[] = []
+    let unnamed = 0
+    this.levelArray.slice(0, at + 1).forEach((id, i) => {
+      const joined = i === 0 || this.parents.get(id) === this.levelArray[i - 1]
+      const name = this.names.get(id)
+      if (name === undefined && joined && i > 0 && i < at) {
+        unnamed++
+        return
+      }
+      const hidden = joined ? 0 : this.hiddenAbove.get(id)
+      steps.push({ id, name: name ?? shown(id), hiddenAbove: hidden === undefined ? null : unnamed + hidden })
+      unnamed = 0
+    })
+    return steps
   }
 
   /**
-   * A tap on a step of the path above the current member shows that member, as moves up would:
-   * the path stays, so "View One Level Down" retraces it until the member descends elsewhere.
+   * A tap on a step of the path (`index` in `wherePath`) above the current member shows that
+   * member, as moves up would: the path stays, so "View One Level Down" retraces it until the
+   * member descends elsewhere.
    */
   showPathStep(index: number): void {
-    const at = this.levelArray.indexOf(this.currentNodeId)
-    if (index < 0 || index >= at) return
+    const steps = this.wherePath
+    if (index < 0 || index >= steps.length - 1) return
     if (this.requests.guard()) return
-    this.getNetworkInfo(this.levelArray[index])
+    this.getNetworkInfo(steps[index].id)
   }
 
   async searchDownline(): Promise<void> {
     const found = await this.ctx.modals.open<unknown>('SearchDownlinePage')
     if (found === null || typeof found !== 'object') return
-    const { UserId, userName, level } = found as Record<string, unknown>
+    const { UserId, userName, level, path } = found as Record<string, unknown>
     if (UserId === undefined || UserId === null || UserId === '') return
-    this.goTo([{ UserId, name: userName }], typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : undefined)
+    const depth = typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : undefined
+    const line = this.lineDownTo(UserId, depth, path)
+    if (!line) return this.goTo([{ UserId, name: userName }], depth)
+    // the service's line: the first a child of the member, each next a child of the one before
+    line.forEach((id, i) => this.parents.set(id, i === 0 ? this.userId : line[i - 1]))
+    this.goTo(line.map((id) => ({ UserId: id, name: id === UserId ? userName : undefined })))
+  }
+
+  /**
+   * The ids from the member's child down to `id`, as a search hit's `path` gives them; none when
+   * it is not such a line (missing, not ending at `id`, not `level` long, or a member twice).
+   */
+  private lineDownTo(id: unknown, level: number | undefined, path: unknown): unknown[] | undefined {
+    if (!Array.isArray(path) || path.length === 0 || path[path.length - 1] !== id) return undefined
+    if (level !== undefined && path.length !== level) return undefined
+    const ids = new Set(path)
+    const scalar = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== ''
+    if (ids.size !== path.length || ids.has(this.userId) || !path.every(scalar)) return undefined
+    return path
   }
 
   /** Three levels at once from the member shown, over the tree; the tree stays as it is. */

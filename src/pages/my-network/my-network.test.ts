@@ -328,6 +328,42 @@ describe('MyNetworkPage members found elsewhere', () => {
     expect(h.page.parentNodeId).toBe(7)
   })
 
+  it("a hit with its line down takes that line: up climbs it, and members not yet named count as levels not shown", async () => {
+    const h = await opened()
+    await pick(h, { userName: 'm60', UserId: 60, status: 'GOLD', level: 4, path: [10, 20, 40, 60] })
+    expect(asked(h)).toEqual([7, 60])
+    expect(h.page.levelArray).toEqual([7, 10, 20, 40, 60])
+    expect(h.page.wherePath).toEqual([
+      { id: 7, name: 'M7', hiddenAbove: 0 },
+      { id: 10, name: 'M10', hiddenAbove: 0 },
+      { id: 60, name: 'm60', hiddenAbove: 2 },
+    ])
+    answer(h)
+    await settle()
+    await walk(h, ['up'])
+    expect(h.page.parentNodeId).toBe(40)
+    expect(h.page.wherePath.map((s) => [s.id, s.hiddenAbove])).toEqual([[7, 0], [10, 0], [40, 1]])
+    // back down; a tap on the step shown after the gap goes to that member
+    await walk(h, ['down'])
+    expect(h.page.wherePath.map((s) => s.id)).toEqual([7, 10, 40, 60])
+    h.page.showPathStep(2)
+    expect(asked(h)).toEqual([7, 60, 40, 60, 40])
+  })
+
+  it.each<[string, unknown]>([
+    ['not ending at the member', [10, 20, 98]],
+    ['not as long as the level', [20, 99]],
+    ['with a member twice', [10, 10, 99]],
+    ['through the member', [7, 10, 99]],
+    ['with an id that is no id', [10, { id: 20 }, 99]],
+    ['not a list', '10,20,99'],
+  ])('a line %s is not followed: the member follows the member, the levels between told', async (_name, path) => {
+    const h = await opened()
+    await pick(h, { userName: 'deep', UserId: 99, level: 3, path })
+    expect(h.page.levelArray).toEqual([7, 99])
+    expect(h.page.wherePath[1].hiddenAbove).toBe(2)
+  })
+
   it('a member met on the way keeps the real path, so up climbs the tree', async () => {
     const h = await opened()
     await walk(h, ['L', 'L', 'up', 'up', 'R'])
