@@ -101,9 +101,7 @@ test('network: tree, member card, registration form, gift code picker', async ({
   await expect(topPage(page).getByRole('button', { name: 'Choose gift code' })).toBeFocused()
 })
 
-// To be enabled once the reference service offers "searchDownline" and lists it in the Login
-// reply's Features: until then the tree shows no search button.
-test.fixme('the downline search', async ({ page, context }) => {
+test('the downline search', async ({ page, context }) => {
   await login(page)
   await openMenuEntry(page, 'My Network')
   await idle(page)

@@ -107,9 +107,7 @@ test.describe('at 320 px', () => {
   })
 })
 
-// To be enabled once the reference service offers "searchDownline" (and lists it in the
-// Login reply's Features): until then the tree shows no search button.
-test.fixme('search a member three levels down and land on their node', async ({ page }) => {
+test('search a member three levels down and land on their node', async ({ page }) => {
   await openNetwork(page)
   await topPage(page).getByRole('button', { name: 'Search downline' }).click()
   const search = page.getByRole('dialog', { name: 'Search downline' })
@@ -123,7 +121,10 @@ test.fixme('search a member three levels down and land on their node', async ({ 
   await expect(topName(page)).toHaveText('Farah Haddad')
   await idle(page)
   await expect(topPage(page).locator('.tree .place').nth(1).locator('.name')).toHaveText('Jon Berg')
-  await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', '2 levels not shown', 'Farah Haddad'])
+  // The service sends the line down to Farah: Asha is known from the first screen, Chen not yet.
+  await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', 'Asha Rao', '1 level not shown', 'Farah Haddad'])
   await topPage(page).getByRole('button', { name: 'View One Level Up' }).click()
-  await expect(topName(page)).toHaveText('Demo Member')
+  await expect(topName(page)).toHaveText('Chen Wei')
+  await idle(page)
+  await expect(where(page).getByRole('listitem')).toHaveText(['Demo Member', 'Asha Rao', 'Chen Wei'])
 })
