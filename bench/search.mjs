@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { databaseUrl, freePort, startPostgres } from '../member-service/dev/postgres.mjs'
-import { processes, root, waitFor } from './service-kit.mjs'
+import { processes, root, runBench, waitFor } from './service-kit.mjs'
 
 const members = Number(process.env.BENCH_MEMBERS || 1_000_000)
 const seconds = Number(process.env.BENCH_SECONDS || 10)
@@ -204,13 +204,8 @@ async function main() {
   console.log(`Aim: search p99 and the other members' p99 under 100 ms. Load average at the end ${loadavg()[0].toFixed(1)}.`)
 }
 
-main()
-  .catch((err) => {
-    console.error('The benchmark failed:', err.message)
-    process.exitCode = 1
-  })
-  .finally(() => {
-    stopAll()
-    postgres?.stop()
-    setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
-  })
+runBench(main, () => {
+  stopAll()
+  postgres?.stop()
+  setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
+})

@@ -46,3 +46,13 @@ export async function waitFor(url, init, child, seconds = 120) {
   }
   throw new Error(`${url} did not answer`)
 }
+
+/** Runs a benchmark's main, says so in one line when it fails, and always cleans up after it. */
+export function runBench(main, cleanUp) {
+  main()
+    .catch((err) => {
+      console.error('The benchmark failed:', err.message)
+      process.exitCode = 1
+    })
+    .finally(cleanUp)
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../member-service/dev/postgres.mjs'
-import { processes, root, waitFor } from './service-kit.mjs'
+import { processes, root, runBench, waitFor } from './service-kit.mjs'
 
 const members = Number(process.env.BENCH_MEMBERS || 100_000)
 const seconds = Number(process.env.BENCH_SECONDS || 10)
@@ -112,12 +112,7 @@ async function main() {
   console.log('Aim: at least half the ceiling and p99 under 20 ms.')
 }
 
-main()
-  .catch((err) => {
-    console.error('The benchmark failed:', err.message)
-    process.exitCode = 1
-  })
-  .finally(() => {
-    stopAll()
-    setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
-  })
+runBench(main, () => {
+  stopAll()
+  setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
+})

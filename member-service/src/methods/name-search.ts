@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { prepared, type Db } from '../db'
 import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
 import { Refusal } from '../envelope'
@@ -211,30 +211,24 @@ export function nameSearch(db: Db, tuning: SearchTuning = SEARCH_TUNING) {
   const matchesEither = (pattern: string) => sql<boolean>`(${likeOf('m.user_name_lower', pattern)} OR ${likeOf('m.full_name_lower', pattern)})`
   const depth = sql<number>`length(m.tree_path)`
 
-  const downlineAmong = prepared((ids: unknown, pattern: string, from: string, to: string) =>
+  // the matches of the downline among some members, by level, then user name
+  const downlineWhere = (among: RawBuilder<boolean>, from: string, to: string, pattern: string, limit: unknown) =>
     k
       .selectFrom('members as m')
       .select(hitColumns)
-      .where(among(ids))
+      .where(among)
       .where('m.tree_path', '>=', from)
       .where('m.tree_path', '<', to)
       .where(matchesEither(pattern))
       .orderBy(depth)
       .orderBy('m.user_name_lower')
-      .limit(SEARCH_LIMIT),
+      .limit(sql<number>`${limit}`)
+  const downlineAmong = prepared((ids: unknown, pattern: string, from: string, to: string) =>
+    downlineWhere(among(ids), from, to, pattern, SEARCH_LIMIT),
   )
   // some levels of the downline: for each, a range of the (depth, path, names) index
   const levelsMatch = prepared((levels: unknown, from: string, to: string, pattern: string, limit: number) =>
-    k
-      .selectFrom('members as m')
-      .select(hitColumns)
-      .where(numbers.includes(depth, sql`${levels}`))
-      .where('m.tree_path', '>=', from)
-      .where('m.tree_path', '<', to)
-      .where(matchesEither(pattern))
-      .orderBy(depth)
-      .orderBy('m.user_name_lower')
-      .limit(limit),
+    downlineWhere(numbers.includes(depth, sql`${levels}`), from, to, pattern, limit),
   )
   // how many members each of some levels holds, counting no more than `cap` in all (in level order)
   const levelSizes = prepared((levels: unknown, from: string, to: string, cap: number) =>
