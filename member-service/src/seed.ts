@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { prepared, preparedInsert, type CopyInto, type Db, type Executor, type Prepared } from './db'
 import { isoDay } from './format'
-import { tidyNameIndexes } from './db/name-index'
+import { mergeNameIndexes } from './db/name-index'
 import { fullNameKey } from './names'
 import { hashSecret } from './passwords'
 import {
@@ -99,7 +99,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       if (!(await isEmpty(trx))) return false
       await seedRows(trx, copy, options, passwordHash, traHash)
-      await tidyNameIndexes(trx, db.dialect)
+      if (db.dialect === 'sqlite') await mergeNameIndexes(trx)
       // the members were given their ids; the next registration's must come after them
       if (db.dialect === 'postgres') {
         await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(trx)

@@ -3,7 +3,7 @@ import { openPostgres, openSqlite, type Db } from './connection'
 import { migrate } from './migrate'
 
 export { describePostgres, isUniqueViolation, type CopyInto, type Db, type DialectName } from './connection'
-export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, type Executor, type Prepared } from './prepared'
+export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, preparedPlannedEachTime, type Executor, type Prepared } from './prepared'
 export type { Schema } from './schema'
 export { migrate }
 

@@ -91,15 +91,10 @@ export function numberList(dialect: DialectName): NumberList {
 }
 
 /**
- * After many members at once: SQLite merges each text index into one piece (a
- * search then reads one list per token, not one per piece); PostgreSQL learns
- * what the names hold, so that it plans the searches well.
+ * After many members at once (SQLite): each text index merged into one piece, so
+ * that a search reads one list per token rather than one per piece.
  */
-export async function tidyNameIndexes(k: QueryExecutorProvider, dialect: DialectName): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`ANALYZE members`.execute(k)
-    return
-  }
+export async function mergeNameIndexes(k: QueryExecutorProvider): Promise<void> {
   for (const table of ['member_user_trigrams', 'member_full_trigrams', 'member_name_pairs']) {
     await sql`INSERT INTO ${sql.raw(table)} (${sql.raw(table)}) VALUES ('optimize')`.execute(k)
   }

@@ -35,6 +35,16 @@ export function prepared<A extends unknown[], R>(build: (...args: A) => Compilab
 }
 
 /**
+ * As `prepared`, for a query whose best plan depends on its values (which index a
+ * text's candidates come from, or none): PostgreSQL plans it on every call rather
+ * than once for any values.
+ */
+export function preparedPlannedEachTime<A extends unknown[], R>(build: (...args: A) => Compilable<R>): Prepared<A, R> {
+  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i))
+  return compileWithSlots(build(...(slots as unknown as A)), slots, false, false)
+}
+
+/**
  * As `prepared`, each row an array of the selected values in order. For wide
  * rows: past about 16 columns a row object is a slow dictionary to read.
  */
@@ -74,9 +84,9 @@ export function preparedInsert<T extends keyof Schema & string>(
   return compileWithSlots(returning ? insert.returning(returning as never) : insert, slots, false) as unknown as Prepared<unknown[], { id: number }>
 }
 
-function compileWithSlots<A extends unknown[], R>(query: Compilable<unknown>, slots: Slot[], arrays: boolean): Prepared<A, R> {
+function compileWithSlots<A extends unknown[], R>(query: Compilable<unknown>, slots: Slot[], arrays: boolean, plan = true): Prepared<A, R> {
   const compiled = query.compile()
-  keepPlan(compiled.sql)
+  if (plan) keepPlan(compiled.sql)
   const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
   const used = new Set(sources)
   for (const slot of slots) {

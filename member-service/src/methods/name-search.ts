@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { prepared, type Db } from '../db'
+import { prepared, preparedPlannedEachTime, type Db } from '../db'
 import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
 import { Refusal } from '../envelope'
 
@@ -130,7 +130,7 @@ export function nameSearch(db: Db, tuning: SearchTuning = SEARCH_TUNING) {
     full: forEach((short) => candidatesUpTo('full', short)),
   }
   function candidatesUpTo(field: NameField, short: boolean) {
-    return prepared((query: unknown, cap: number) =>
+    return preparedPlannedEachTime((query: unknown, cap: number) =>
       k.selectFrom(sql<{ id: number }>`(${index.candidates(field, short, sql`${query}`)} LIMIT ${cap})`.as('c')).select('c.id'),
     )
   }

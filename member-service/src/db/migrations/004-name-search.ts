@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../connection'
 import { fullNameKey } from '../../names'
-import { tidyNameIndexes } from '../name-index'
+import { mergeNameIndexes } from '../name-index'
 import { columnsFor } from './columns'
 
 // what this migration reads and writes of the members, as they stand at this point
@@ -86,7 +86,7 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
   const userOf = sqlitePairs('u', 'm.user_name_lower')
   const fullOf = sqlitePairs('n', 'm.full_name_lower')
   await sql`INSERT INTO member_name_pairs (rowid, pairs) SELECT m.id, ${userOf} || ' ' || ${fullOf} FROM members m`.execute(db)
-  await tidyNameIndexes(db, 'sqlite')
+  await mergeNameIndexes(db)
 }
 
 export const PG_TRGM_HELP =
@@ -116,7 +116,8 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
                                FROM generate_series(1, char_length(name)) AS i, generate_series(1, 2) AS n) $$`.execute(db)
   await sql`CREATE INDEX members_user_pairs ON members USING gin (member_name_pairs(user_name_lower))`.execute(db)
   await sql`CREATE INDEX members_full_pairs ON members USING gin (member_name_pairs(full_name_lower))`.execute(db)
-  await tidyNameIndexes(db, 'postgres')
+  // the planner's figures of what the names hold, to choose these indexes well
+  await sql`ANALYZE members`.execute(db)
 }
 
 /**
