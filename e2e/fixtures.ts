@@ -54,3 +54,20 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
   })
   await page.reload()
 }
+
+/** The keys the app holds in its device store. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('member-app')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const req = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys()
+          req.onsuccess = () => resolve(req.result.map(String))
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}

@@ -1,23 +1,7 @@
-import { expect, test, type Response } from '@playwright/test'
-import { demo, idle, login, openMenuEntry } from './fixtures'
+import { expect, test } from '@playwright/test'
+import { demo, login, openMenuEntry, storedKeys } from './fixtures'
 
 const offlineText = 'You are offline. Please check your connectivty and try again'
-
-async function storedKeys(page: import('@playwright/test').Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('member-app')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const req = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys()
-          req.onsuccess = () => resolve(req.result.map(String))
-          req.onerror = () => reject(req.error)
-        }
-      }),
-  )
-}
 
 test('log in, see the member in the side menu, the menu button closes it again, log out to an empty store', async ({ page }) => {
   await login(page)
@@ -91,37 +75,4 @@ test('Close takes the offline notice down at once; a menu entry offline shows th
   await openMenuEntry(page, 'My Network')
   await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
   await expect(page.locator('[data-page="MyNetworkPage"]')).toHaveCount(0)
-})
-
-test('a session the service ends lands on the login screen with one notice and an empty store; the next dashboard starts empty', async ({ page }) => {
-  const ended = 'Your session has ended. Please log in again.'
-  const tokenOf = async (reply: Promise<Response>) => ((await (await reply).json()) as { data: { SessionToken: string } }).data.SessionToken
-  const loginReply = page.waitForResponse('**/SERVICE1.SVC/Login')
-  const userData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
-  await login(page)
-  const token = await tokenOf(loginReply)
-  expect((await userData).headers().authorization).toBe(`Bearer ${token}`)
-  // the service's refusal once it no longer holds the session
-  await page.route('**/SERVICE1.SVC/getCurrentBalance', (route) => route.fulfill({ json: { status: '401', data: { message: ended } } }))
-  await page.getByRole('button', { name: /^Cash Account/ }).click()
-  await expect(page.getByPlaceholder('Username')).toBeVisible()
-  await expect(page.getByText(ended)).toHaveCount(1)
-  await page.screenshot({ path: 'test-results/screens/session-ended.png' })
-  expect(await storedKeys(page)).toEqual([])
-
-  // The dashboard falls back to its stored copy when its call fails: there must be none left.
-  await page.route('**/SERVICE1.SVC/getUserData', (route) => route.fulfill({ status: 500, body: 'down' }))
-  const nextUserData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
-  const nextLogin = page.waitForResponse('**/SERVICE1.SVC/Login')
-  await page.getByPlaceholder('Username').fill(demo.user)
-  await page.getByPlaceholder('Password').fill(demo.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
-  // the new login's token, never the ended one
-  const next = await tokenOf(nextLogin)
-  expect(next).not.toBe(token)
-  expect((await nextUserData).headers().authorization).toBe(`Bearer ${next}`)
-  await expect(page.getByText('Something went wrong! Please try again after some time..')).toBeVisible()
-  await idle(page)
-  await expect(page.locator('.account, .band-figure, .summary-half')).not.toContainText([/\d/])
 })

@@ -1,0 +1,61 @@
+import { expect, test as base, type Page, type Response } from '@playwright/test'
+import { demo, idle, login, storedKeys } from './fixtures'
+import { endSessions, startService, type ServiceInstance } from './instance'
+
+// The operator ends a member's sessions while the service runs: that takes a service of several
+// processes on SQLite (one process holds its file alone), so this file starts its own.
+const test = base.extend<object, { service: ServiceInstance }>({
+  service: [
+    async ({}, use) => {
+      const service = await startService({ WORKERS: '2' })
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ service }, use) => use(`${service.origin}/`),
+})
+
+const ended = 'Your session has ended. Please log in again.'
+// another member of the demo tree, with the same password
+const nextMember = 'asha'
+
+const tokenOf = async (reply: Promise<Response>) => ((await (await reply).json()) as { data: { SessionToken: string } }).data.SessionToken
+
+async function dashboardShown(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: /^Cash Account/ })).toContainText(/\d/)
+  await idle(page)
+}
+
+test('a session the operator ends lands on the login screen with one notice and an empty store; the next member sees no earlier figures', async ({ page, service }) => {
+  const loginReply = page.waitForResponse('**/SERVICE1.SVC/Login')
+  await login(page)
+  const token = await tokenOf(loginReply)
+  await dashboardShown(page)
+
+  expect(await endSessions(service, demo.user)).toBe(`Ended 1 session of "${demo.user}".`)
+  const refused = page.waitForResponse('**/SERVICE1.SVC/getCurrentBalance')
+  await page.getByRole('button', { name: /^Cash Account/ }).click()
+  const reply = await refused
+  expect(reply.request().headers().authorization).toBe(`Bearer ${token}`)
+  expect(await reply.json()).toEqual({ status: '401', data: { message: ended } })
+  await expect(page.getByPlaceholder('Username')).toBeVisible()
+  await expect(page.getByText(ended)).toHaveCount(1)
+  await expect(page.locator('[data-page="CashAccountPage"], [data-page="SidemenuPage"]')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/screens/session-ended.png' })
+  expect(await storedKeys(page)).toEqual([])
+
+  // The dashboard falls back to its stored copy when its call fails: there must be none left.
+  await page.route('**/SERVICE1.SVC/getUserData', (route) => route.fulfill({ status: 500, body: 'down' }))
+  const nextLogin = page.waitForResponse('**/SERVICE1.SVC/Login')
+  const nextUserData = page.waitForRequest('**/SERVICE1.SVC/getUserData')
+  await page.getByPlaceholder('Username').fill(nextMember)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  expect((await nextUserData).headers().authorization).toBe(`Bearer ${await tokenOf(nextLogin)}`)
+  await expect(page.getByText('Something went wrong! Please try again after some time..')).toBeVisible()
+  await idle(page)
+  await expect(page.locator('.account, .band-figure, .summary-half')).not.toContainText([/\d/])
+  await page.screenshot({ path: 'test-results/screens/session-ended-next-member.png' })
+})
