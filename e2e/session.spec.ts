@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { demo, login, openMenuEntry, storedKeys } from './fixtures'
+import { expect, test, type Request } from '@playwright/test'
+import { demo, idle, login, openMenuEntry, storedKeys, topPage } from './fixtures'
 
 const offlineText = 'You are offline. Please check your connectivty and try again'
 
@@ -75,4 +75,41 @@ test('Close takes the offline notice down at once; a menu entry offline shows th
   await openMenuEntry(page, 'My Network')
   await expect(page.getByText('No active internet connection is detecting. Please check your connectivty and try again')).toBeVisible()
   await expect(page.locator('[data-page="MyNetworkPage"]')).toHaveCount(0)
+})
+
+test('a service that gives no token sees no Authorization header: its cookie keeps the member logged in, and its "401" stays a refusal', async ({ page }) => {
+  // this service with the token taken out of its Login reply; the session cookie still comes
+  await page.route('**/SERVICE1.SVC/Login', async (route) => {
+    const response = await route.fetch()
+    const reply = (await response.json()) as { data: Record<string, unknown> }
+    delete reply.data.SessionToken
+    await route.fulfill({ response, json: reply })
+  })
+  const calls: Request[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/SERVICE1.SVC/')) calls.push(request)
+  })
+  const cashLine = page.getByRole('button', { name: /^Cash Account/ })
+  await login(page)
+  await expect(cashLine).toContainText(/\d/)
+  await page.reload()
+  await expect(cashLine).toContainText(/\d/)
+  await cashLine.click()
+  await idle(page)
+  await expect(topPage(page).locator('.balance-figure')).toContainText(/\d/)
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await idle(page)
+  const methods = calls.map((call) => call.url().split('/').pop())
+  expect(methods).toEqual(expect.arrayContaining(['Login', 'getUserData', 'getCurrentBalance']))
+  for (const call of calls) expect(await call.allHeaders(), call.url()).not.toHaveProperty('authorization')
+
+  // the screen's own refusal path runs, and the member stays
+  const message = 'Your session has ended. Please log in again.'
+  await page.route('**/SERVICE1.SVC/getCurrentBalance', (route) => route.fulfill({ json: { status: '401', data: { message } } }))
+  await cashLine.click()
+  await expect(page.getByText('Error in getting records! Please try again after some time..')).toBeVisible()
+  await idle(page)
+  await expect(topPage(page).locator('.header-bar h1')).toHaveText('Cash Account')
+  await expect(page.getByText(message)).toHaveCount(0)
+  expect(await storedKeys(page)).toContain('userInfo')
 })
