@@ -6,6 +6,7 @@ import { endSessions, startService, type ServiceInstance } from './instance'
 // processes on SQLite (one process holds its file alone), so this file starts its own.
 const test = base.extend<object, { service: ServiceInstance }>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
     async ({}, use) => {
       const service = await startService({ WORKERS: '2' })
       await use(service)
@@ -20,7 +21,7 @@ const ended = 'Your session has ended. Please log in again.'
 // another member of the demo tree, with the same password
 const nextMember = 'asha'
 
-const tokenOf = async (reply: Promise<Response>) => ((await (await reply).json()) as { data: { SessionToken: string } }).data.SessionToken
+const tokenOf = async (reply: Response) => ((await reply.json()) as { data: { SessionToken: string } }).data.SessionToken
 
 async function dashboardShown(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^Cash Account/ })).toContainText(/\d/)
@@ -28,8 +29,7 @@ async function dashboardShown(page: Page): Promise<void> {
 }
 
 test('a session the operator ends lands on the login screen with one notice and an empty store; the next member sees no earlier figures', async ({ page, service }) => {
-  const loginReply = page.waitForResponse('**/SERVICE1.SVC/Login')
-  await login(page)
+  const [loginReply] = await Promise.all([page.waitForResponse('**/SERVICE1.SVC/Login'), login(page)])
   const token = await tokenOf(loginReply)
   await dashboardShown(page)
 
@@ -53,7 +53,7 @@ test('a session the operator ends lands on the login screen with one notice and 
   await page.getByPlaceholder('Password').fill(demo.password)
   await page.getByRole('button', { name: 'Login' }).click()
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
-  expect((await nextUserData).headers().authorization).toBe(`Bearer ${await tokenOf(nextLogin)}`)
+  expect((await nextUserData).headers().authorization).toBe(`Bearer ${await tokenOf(await nextLogin)}`)
   await expect(page.getByText('Something went wrong! Please try again after some time..')).toBeVisible()
   await idle(page)
   await expect(page.locator('.account, .band-figure, .summary-half')).not.toContainText([/\d/])
