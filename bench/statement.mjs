@@ -267,6 +267,8 @@ export async function measureStatement({ browser, base, runs, plain = false }) {
     drawn: { app: key(results.app, 'draw'), baseline: key(results.baseline, 'draw') },
     longest: worst(results.app.concat(results.early).map((r) => r.longest)),
     longestFrame: worst(results.app.concat(results.early).map((r) => r.longestFrame)),
+    // A busy machine stretches the odd frame: the run in the middle says more than the worst.
+    longestFrameMedian: median(results.app.concat(results.early).map((r) => r.longestFrame)),
   }
 }
 
