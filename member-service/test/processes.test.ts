@@ -104,9 +104,16 @@ describe('login limits across two worker processes', () => {
     ['demo', 'from one address', LOGIN_LIMITS.perAddress, () => '10.1.1.1'],
     ['asha', 'from 400 addresses', LOGIN_LIMITS.freeFailures, (i: number) => `10.2.${i >> 8}.${i & 255}`],
   ])('400 wrong passwords for %s at once %s: %d are checked', async (user, _from, checked, address) => {
+    const started = Date.now()
     const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => guess(user, address(i))))
-    expect(replies.filter((s) => s === '401')).toHaveLength(checked)
-    expect(replies.filter((s) => s === '429')).toHaveLength(400 - checked)
+    // the member-wide waits (1 s, 2 s, 4 s...) run on the real clock here: on a slow machine the
+    // burst outlasts the first of them, and one more guess a wait is what they allow
+    const seconds = (Date.now() - started) / 1000
+    const late = user === 'demo' ? 0 : Math.floor(Math.log2(seconds + 1))
+    const failed = replies.filter((s) => s === '401').length
+    expect(failed).toBeGreaterThanOrEqual(checked)
+    expect(failed).toBeLessThanOrEqual(checked + late)
+    expect(replies.filter((s) => s === '429')).toHaveLength(400 - failed)
   }, 60_000)
 })
 
