@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cspSources, precompress } from './scripts/build-plugins'
 import { compileHint } from './scripts/compile-hint'
+import { earlyBoot } from './scripts/early-boot'
 import { initialJsBudget } from './scripts/initial-js-budget'
 
 export default defineConfig({
@@ -21,6 +22,7 @@ export default defineConfig({
     // The first screen's script stays small: the build fails past 40 KB gzip.
     initialJsBudget(),
     compileHint(),
+    earlyBoot(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

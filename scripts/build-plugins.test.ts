@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineStyleHashes, sourceOf } from './build-plugins'
+import { inlineScriptHashes, inlineStyleHashes, sourceOf } from './build-plugins'
 
 describe('what the app is built to reach', () => {
   it.each([
@@ -22,7 +22,10 @@ describe('inline code of the entry page', () => {
     ])
   })
 
-  it('stops the build on an inline script, which the service would refuse to run', () => {
-    expect(() => inlineStyleHashes('<script>alert(1)</script>')).toThrow(/inline script/)
+  it('hashes each inline script, and no script that is loaded from a file', () => {
+    // sha256 of "alert(1)" in base64
+    const html = '<head><script>alert(1)</script><script type="module" crossorigin src="./a.js"></script></head>'
+    expect(inlineScriptHashes(html)).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"])
+    expect(inlineStyleHashes(html)).toEqual([])
   })
 })

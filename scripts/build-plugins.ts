@@ -19,18 +19,22 @@ export function sourceOf(base: string | undefined): string | null {
   return url.origin === page ? null : url.origin
 }
 
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+
+/** The hashes of the inline styles of a page, as a policy names them. */
 export function inlineStyleHashes(html: string): string[] {
-  if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
-    throw new Error('index.html holds an inline script: the service refuses to run one. Move it to a file.')
-  }
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
-  )
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashOf(m[1]))
+}
+
+/** The hashes of the inline scripts of a page (the early start of the device store). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hashOf(m[1]))
 }
 
 /**
  * Writes csp-sources.json: the service and picture origins the app was built for (when not its
- * own) and the hashes of the inline styles of index.html, so the service allows exactly these.
+ * own) and the hashes of the inline styles and scripts of index.html, so the service allows exactly
+ * these.
  */
 export function cspSources(): Plugin {
   let outDir = 'dist'
@@ -48,10 +52,12 @@ export function cspSources(): Plugin {
       handler() {
         const api = sourceOf(env.VITE_API_URL)
         const img = sourceOf(env.VITE_IMG_URL)
+        const html = readFileSync(join(outDir, 'index.html'), 'utf8')
         const sources = {
           'connect-src': api ? [api] : [],
           'img-src': img ? [img] : [],
-          'style-src': inlineStyleHashes(readFileSync(join(outDir, 'index.html'), 'utf8')),
+          'style-src': inlineStyleHashes(html),
+          'script-src': inlineScriptHashes(html),
         }
         writeFileSync(join(outDir, CSP_SOURCES_FILE), `${JSON.stringify(sources, null, 2)}\n`)
       },

@@ -39,6 +39,9 @@ const jobs = [
   // Maskable: emblem shrunk to sit inside the central safe circle.
   [`${ICONS}/maskable-512.png`, 512, 512, (s) => P.appIcon(s, 0.78)],
   [`${ICONS}/apple-touch-icon.png`, 180, 180, (s) => P.appIcon(s, 0.92)],
+  // The page's icon as a PNG: a browser draws an SVG icon by building a whole document for it, on
+  // the page's thread, in the middle of start-up.
+  [`${ICONS}/favicon-48.png`, 48, 48, () => P.faviconSvg()],
   ...[['bronze', false], ['bronze-plus', true], ['silver', false], ['silver-plus', true], ['gold', false], ['gold-plus', true]]
     .map(([name, plus]) => [`${PKGS}/${name}.png`, 168, 168, (s) => P.packageEmblem(name.replace('-plus', ''), plus, s)]),
 ];
@@ -118,8 +121,6 @@ try {
     writeFileSync(join(root, rel), toWebp(await draw(w, h, make), quality));
     console.log(`${rel.padEnd(52)} ${w}x${h} ${(statSync(join(root, rel)).size / 1024).toFixed(1)} KB`);
   }
-  writeFileSync(join(root, ICONS, 'favicon.svg'), P.faviconSvg());
-  console.log(`${ICONS}/favicon.svg`);
 
   // Review sheet: every picture on white and on the primary colour.
   const ci = process.argv.indexOf('--contact');

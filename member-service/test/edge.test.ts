@@ -21,6 +21,7 @@ const files: Record<string, string> = {
     'connect-src': ['https://api.example.com'],
     'img-src': ['https://img.example.com'],
     'style-src': ["'sha256-TWBVIgXjAU8iIr0hDbWkM/BrabqKuGrGZ9raXlgGVCE='"],
+    'script-src': ["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"],
   }),
 }
 
@@ -63,7 +64,8 @@ describe('browser protections', () => {
     const directives = Object.fromEntries(csp.split(';').map((d) => [d.trim().split(' ')[0], d.trim()]))
     expect(directives).toMatchObject({
       'default-src': "default-src 'self'",
-      'script-src': "script-src 'self'",
+      // the page's own inline script by its hash, and nothing else inline
+      'script-src': "script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
       'frame-ancestors': "frame-ancestors 'none'",
       'object-src': "object-src 'none'",
       // what the app was built to reach, read from its build
@@ -78,12 +80,17 @@ describe('browser protections', () => {
     })
   })
 
-  it('refuses to start on a build whose sources would widen the policy', async () => {
-    const bad = join(dir, 'bad-dist')
+  it.each([
+    ['a directive smuggled into a source', { 'connect-src': ["* ; script-src 'unsafe-inline'"] }, /connect-src.*must list origins/],
+    // scripts from another origin would run whatever that origin sends: only hashes of the build's own
+    ['a script origin', { 'script-src': ['https://cdn.example.com'] }, /script-src.*must list sha256 hashes/],
+    ['inline scripts at large', { 'script-src': ["'unsafe-inline'"] }, /script-src.*must list sha256 hashes/],
+  ])('refuses to start on a build whose sources would widen the policy: %s', async (name, sources, message) => {
+    const bad = join(dir, `bad-dist-${name.replace(/\W+/g, '-')}`)
     mkdirSync(bad, { recursive: true })
     writeFileSync(join(bad, 'index.html'), '<!doctype html>')
-    writeFileSync(join(bad, 'csp-sources.json'), JSON.stringify({ 'connect-src': ["* ; script-src 'unsafe-inline'"] }))
-    await expect(startService({ distDir: bad })).rejects.toThrow(/connect-src.*must list origins/)
+    writeFileSync(join(bad, 'csp-sources.json'), JSON.stringify(sources))
+    await expect(startService({ distDir: bad })).rejects.toThrow(message)
   })
 
   it.each([

@@ -1,13 +1,28 @@
 // Opening the device store's database and its first read are the slowest steps before the first
-// screen, and they need nothing from the app: start-up begins them before the rest of the app's
-// script is evaluated (boot.ts), and the store takes up the same opening and answers its first
-// reads from that read, until its first write. Nothing is written here.
+// screen, and they need nothing from the app: start-up begins them from a small script of their
+// own at the top of the page (boot.ts, built into index.html), and the store takes up the same
+// opening and answers its first reads from that read, until its first write. Nothing is written
+// here. IndexedDB needs turns of the page's thread to get going: begun from the page's first
+// lines, they come while the page is parsed and drawn, not after the app's script has run.
 
 export const DEVICE_DB = 'member-app'
 export const DEVICE_STORE = 'keyvalue'
 
-const openings = new Map<string, Promise<IDBDatabase>>()
-const firstReads = new Map<string, Promise<Map<string, unknown>>>()
+interface Started {
+  factory: unknown
+  openings: Map<string, Promise<IDBDatabase>>
+  firstReads: Map<string, Promise<Map<string, unknown>>>
+}
+
+// Kept on the page rather than in this module: the page's own copy of this code (boot.ts) and the
+// app's copy hand the opening and the read over through it. Only for the same IndexedDB.
+const HOLDER = '__deviceStoreStarted'
+const page = globalThis as Record<string, unknown>
+const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB
+const held = page[HOLDER] as Started | undefined
+const started: Started = held && held.factory === factory ? held : { factory, openings: new Map(), firstReads: new Map() }
+page[HOLDER] = started
+const { openings, firstReads } = started
 
 /** The database holding one key-value store, opened once and shared until it closes. */
 export function openDatabase(dbName: string, storeName: string): Promise<IDBDatabase> {

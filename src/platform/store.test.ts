@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WebStore } from './store'
 
 describe('WebStore', () => {
@@ -41,5 +41,33 @@ describe('WebStore', () => {
     expect(await store.keys()).toEqual([])
     await store.set('login_session', '1')
     expect(await new WebStore('first-start-test').get('login_session')).toBe('1')
+  })
+})
+
+describe('the start begun by the page', () => {
+  it('is taken up by the app: one opening and one read, whichever copy of the code began them', async () => {
+    const name = 'handover-test'
+    // A store left by an earlier run of the app, opened by nothing yet.
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open(name)
+      request.onupgradeneeded = () => request.result.createObjectStore('keyvalue').put('"1"', 'login_session')
+      request.onsuccess = () => {
+        request.result.close()
+        resolve()
+      }
+    })
+    const open = vi.spyOn(indexedDB, 'open')
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll')
+    // The page's own copy of the code starts the read; the app's copy is another module instance.
+    const pageCopy = await import('./store-open')
+    vi.resetModules()
+    pageCopy.readAhead(name, 'keyvalue')
+    const { WebStore: AppStore } = await import('./store')
+    const store = new AppStore(name)
+    expect(await store.keys()).toEqual(['login_session'])
+    expect(await store.get('login_session')).toBe('1')
+    await store.set('userInfo', { UserId: 7 })
+    expect(open.mock.calls.filter(([db]) => db === name)).toHaveLength(1)
+    expect(getAll).toHaveBeenCalledTimes(1)
   })
 })

@@ -7,11 +7,13 @@ import { join } from 'node:path'
 /** Written by the app's build beside index.html: what its pages load from elsewhere. */
 export const CSP_SOURCES_FILE = 'csp-sources.json'
 
-const EXTENDABLE = ['connect-src', 'img-src', 'style-src'] as const
+const EXTENDABLE = ['connect-src', 'img-src', 'style-src', 'script-src'] as const
 export type AppSources = Partial<Record<(typeof EXTENDABLE)[number], string[]>>
 
 // origins (with or without scheme) and hashes only: the file must not be able to widen the policy
 const SOURCE = /^(?:(?:https?:\/\/)?[a-z0-9.-]+(?::\d{1,5})?|'sha256-[A-Za-z0-9+/]+={0,2}')$/i
+// scripts by their hash alone: exactly the code the build wrote, never whatever an origin sends
+const HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/
 
 export function readAppSources(distDir: string | null): AppSources {
   if (distDir === null) return {}
@@ -22,8 +24,9 @@ export function readAppSources(distDir: string | null): AppSources {
   for (const name of EXTENDABLE) {
     const list = (raw as Record<string, unknown> | null)?.[name]
     if (list === undefined) continue
-    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string' && SOURCE.test(s))) {
-      throw new Error(`${file}: "${name}" must list origins or sha256 hashes.`)
+    const allowed = name === 'script-src' ? HASH : SOURCE
+    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string' && allowed.test(s))) {
+      throw new Error(`${file}: "${name}" must list ${name === 'script-src' ? 'sha256 hashes' : 'origins or sha256 hashes'}.`)
     }
     sources[name] = list
   }
@@ -48,7 +51,7 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
+          scriptSrc: ["'self'", ...(appSources['script-src'] ?? [])],
           styleSrc: ["'self'", ...(appSources['style-src'] ?? [])],
           // data: for the small icons the style sheets carry inline (masks); an image runs no code
           imgSrc: ["'self'", 'data:', ...(appSources['img-src'] ?? [])],
