@@ -1,5 +1,6 @@
-// Runs before the rest of the app's script (index.html loads it first): the device store's
-// database opens, and its first read runs, while the rest is still on its way.
+// Written into index.html as an inline script (scripts/early-boot.ts), so it runs as the page is
+// parsed: the device store's database opens, and its first read runs, while the app's script is
+// still on its way. It must stay small and import nothing but the store's opening.
 import { DEVICE_DB, DEVICE_STORE, readAhead } from '@/platform/store-open'
 
 if (typeof indexedDB !== 'undefined') readAhead(DEVICE_DB, DEVICE_STORE)
