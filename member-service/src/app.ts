@@ -56,6 +56,9 @@ export interface BuildOptions {
 
 export const BODY_LIMIT = 64 * 1024
 
+// what Fastify writes for a reply it serialises itself; a method's own serializer gets it too
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** The methods every member service has; any other this one offers is listed in the Login reply's Features. */
 const PROTOCOL_METHODS = new Set([
   'Login', 'getUserData', 'getCurrentBalance', 'getPoolAccount', 'getRoyalPoolAccount', 'getRoyalPoolLevelAccount',
@@ -191,48 +194,48 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     sharedPath: '/images/',
   })
   await app.register(cors, { origins: options.corsOrigins ?? [] })
-  await app.register(authentication, {
-    sessions: ctx.sessions,
-    audit: ctx.audit,
-    needsSession: (request) => {
-      const method = methods.get((request.params as { method: string }).method)
-      return method !== undefined && !method.open && (request.method === 'HEAD' ? 'GET' : request.method) === method.verb
-    },
-  })
+  await app.register(authentication, { sessions: ctx.sessions, audit: ctx.audit })
 
-  function refusal(request: FastifyRequest, err: unknown): Envelope | Promise<Envelope> {
-    if (err instanceof NotThisSession) return app.sessionRefused(request, 'another member', request.session?.memberId)
+  function refusal(name: string, request: FastifyRequest, err: unknown): Envelope | Promise<Envelope> {
+    if (err instanceof NotThisSession) return app.sessionRefused(request, name, 'another member', request.session?.memberId)
     if (err instanceof Refusal) return refusalBody(err.status, err.message)
     throw err
   }
 
   // not async: on SQLite most calls answer at once, and a plain value skips rounds of promises
-  function dispatch(
-    request: FastifyRequest<{ Params: { method: string } }>,
-    reply: FastifyReply,
-  ): Envelope | Promise<Envelope> {
-    const method = methods.get(request.params.method)
-    if (!method) {
-      reply.code(404)
-      return refusalBody('404', 'This service has no such method.')
-    }
+  function dispatch(name: string, method: Method, request: FastifyRequest, reply: FastifyReply): Envelope | Promise<Envelope> {
     const verb = request.method === 'HEAD' ? 'GET' : request.method
     if (verb !== method.verb) {
       reply.code(405).header('allow', method.verb)
       return refusalBody('405', `This method is called with ${method.verb}.`)
     }
-    if (method.serialize) reply.serializer(method.serialize)
+    if (method.serialize) reply.type(JSON_TYPE).serializer(method.serialize)
     try {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
-      // a member method runs only after `authenticate` found its session
+      // a member method runs only after its session check found the session
       const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
-      return result instanceof Promise ? result.catch((err: unknown) => refusal(request, err)) : result
+      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, err)) : result
     } catch (err) {
-      return refusal(request, err)
+      return refusal(name, request, err)
     }
   }
 
-  app.route({ method: ['GET', 'POST'], url: `${SESSION_PATH}:method`, preHandler: app.authenticate, handler: dispatch })
+  // A route of its own for each method: a fixed path is found faster than a parameter.
+  for (const [name, method] of methods) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `${SESSION_PATH}${name}`,
+      preHandler: method.open ? undefined : app.sessionCheck(name, method.verb),
+      handler: (request, reply) => dispatch(name, method, request, reply),
+    })
+  }
+  // Any other name: the router still reads it as a parameter, so that an address it cannot read
+  // gets the same refusal as before there were fixed routes.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${SESSION_PATH}:method`,
+    handler: (_request, reply) => reply.code(404).send(refusalBody('404', 'This service has no such method.')),
+  })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = err.statusCode ?? 500
