@@ -19,6 +19,7 @@ import { cors } from './plugins/cors'
 import { loadShedding } from './plugins/load-shedding'
 import { readAppSources, securityHeaders } from './plugins/security-headers'
 import { staticFiles } from './plugins/static-files'
+import { requestLog } from './request-log'
 import { isDemoDatabase, seed } from './seed'
 import { createSessionStore, SESSION_PATH, type SessionSettings } from './sessions'
 
@@ -51,7 +52,7 @@ export interface BuildOptions {
   edge?: Partial<EdgeSettings>
   /** when the searches read an index and when they scan (tests try each way) */
   searchTuning?: Partial<SearchTuning>
-  logger?: boolean | { level: string }
+  logger?: boolean | { level: string; stream?: { write(line: string): void } }
 }
 
 export const BODY_LIMIT = 64 * 1024
@@ -154,6 +155,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const appSources = readAppSources(appDir)
   const app = Fastify({
     logger: options.logger ?? false,
+    // the logger's own request children only with a logger (a null logger is its own child)
+    ...(options.logger ? { childLoggerFactory: requestLog } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(options.trustProxy),
     frameworkErrors: badAddress,

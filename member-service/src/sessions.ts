@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
-import { andThen, prepared, type Db, type Executor } from './db'
+import { andThen, columnIndex, prepared, preparedArrays, type Db, type Executor } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
 export const SESSION_PATH = '/SERVICE1.SVC/'
@@ -22,6 +22,8 @@ export function readCookie(header: string | undefined, name: string): string | u
     if (eq < 0 || part.slice(0, eq).trim() !== name) continue
     let value = part.slice(eq + 1).trim()
     if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1)
+    // a session token is never escaped: the usual cookie needs no decoding
+    if (!value.includes('%')) return value
     try {
       return decodeURIComponent(value)
     } catch {
@@ -75,6 +77,9 @@ export type SessionCheck = { member: SessionMember } | { refused: RefusedBecause
 
 const PURGE_EVERY_MS = 3_600_000
 
+const FIND_COLUMNS = ['s.member_id', 's.expires_at', 's.last_seen_at', 's.ended_at', 'm.tree_path'] as const
+const f = columnIndex(FIND_COLUMNS)
+
 export function createSessionStore(db: Db, settings: SessionSettings, now: () => number = Date.now) {
   const { k } = db
   // how stale the last-seen time may get: about a minute, so that a busy
@@ -93,12 +98,9 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
   const purge = prepared((t: number, idleCutoff: number) =>
     k.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<=', t), eb('last_seen_at', '<=', idleCutoff)])),
   )
-  const find = prepared((tokenHash: string) =>
-    k
-      .selectFrom('sessions as s')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['s.member_id', 's.expires_at', 's.last_seen_at', 's.ended_at', 'm.tree_path'])
-      .where('s.token_hash', '=', tokenHash),
+  // read on every call: a row as an array is quicker to make than an object
+  const find = preparedArrays((tokenHash: string) =>
+    k.selectFrom('sessions as s').innerJoin('members as m', 'm.id', 's.member_id').select(FIND_COLUMNS).where('s.token_hash', '=', tokenHash),
   )
   const touch = prepared((t: number, tokenHash: string) =>
     k.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash),
@@ -144,11 +146,11 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
       const t = now()
       return andThen(find.firstNow(k, key), (row): SessionCheck | Promise<SessionCheck> => {
         if (!row) return { refused: 'unknown' }
-        const memberId = Number(row.member_id)
-        if (row.ended_at !== null) return { refused: 'ended', memberId }
-        const lastSeen = Number(row.last_seen_at)
-        if (Number(row.expires_at) <= t || lastSeen + settings.idleMs <= t) return { refused: 'expired', memberId }
-        const live = { member: { memberId, treePath: row.tree_path } }
+        const memberId = Number(row[f.member_id])
+        if (row[f.ended_at] !== null) return { refused: 'ended', memberId }
+        const lastSeen = Number(row[f.last_seen_at])
+        if (Number(row[f.expires_at]) <= t || lastSeen + settings.idleMs <= t) return { refused: 'expired', memberId }
+        const live = { member: { memberId, treePath: row[f.tree_path] as string } }
         return t - lastSeen >= touchEveryMs ? touch.run(k, t, key).then(() => live) : live
       })
     },

@@ -183,3 +183,37 @@ describe('cross-origin calls', () => {
     }
   })
 })
+
+describe('replies of the methods', () => {
+  it.each([
+    ['a tree view', 'getMyNetwork', { UserId: DEMO_ID }, '200'],
+    ['a tree view refused', 'getMyNetwork', { UserId: 1 }, '403'],
+    ['the dashboard figures', 'getUserData', { UserId: DEMO_ID }, '200'],
+    ['a call without a serializer of its own', 'getPoolAccount', { UserId: DEMO_ID }, '200'],
+  ])('%s is sent as JSON', async (_name, method, body, status) => {
+    svc = await startService()
+    const cookie = await svc.login()
+    const res = await svc.app.inject({ method: 'POST', url: `/SERVICE1.SVC/${method}`, payload: body, headers: { cookie } })
+    expect(res.json().status).toBe(status)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+})
+
+describe('request log', () => {
+  it('writes the lines at the level set, each with its request id, and none below it', async () => {
+    const lines: Record<string, unknown>[] = []
+    svc = await startService({ logger: { level: 'warn', stream: { write: (line: string) => lines.push(JSON.parse(line)) } } })
+    svc.app.get('/log-probe', (request) => {
+      request.log.info('below the level')
+      request.log.warn('at the level')
+      request.log.child({ part: 'inner' }).error('from a child')
+      return 'ok'
+    })
+    const res = await svc.app.inject({ method: 'GET', url: '/log-probe' })
+    expect(res.body).toBe('ok')
+    expect(lines.map((l) => [l.msg, l.reqId, l.part])).toEqual([
+      ['at the level', 'req-1', undefined],
+      ['from a child', 'req-1', 'inner'],
+    ])
+  })
+})
