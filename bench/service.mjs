@@ -1,9 +1,10 @@
 // npm run bench:service — load on the member service over a 100,000-member tree,
 // against a bare Fastify route as the ceiling. Prints figures; asserts nothing.
-//   BENCH_MEMBERS (100000), BENCH_SECONDS (10), BENCH_CONNECTIONS (100)
+//   BENCH_MEMBERS (100000), BENCH_SECONDS (10), BENCH_CONNECTIONS (100),
+//   BENCH_PORT (the service there and the bare route on the next port; else free ports)
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../member-service/dev/postgres.mjs'
 import { processes, root, runBench, waitFor } from './service-kit.mjs'
@@ -12,6 +13,8 @@ const members = Number(process.env.BENCH_MEMBERS || 100_000)
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 100)
 const DEMO_ID = 1002
+const fixedPort = Number(process.env.BENCH_PORT || 0)
+const machineLoad = () => loadavg().map((l) => l.toFixed(1)).join(' ')
 
 const { start, stopAll, service: startService } = processes()
 const dir = mkdtempSync(join(tmpdir(), 'member-bench-'))
@@ -34,7 +37,7 @@ async function load(title, options) {
 
 async function main() {
   console.log(`Seeding a ${members.toLocaleString('en-US')}-member tree and starting the member service ...`)
-  const servicePort = await freePort()
+  const servicePort = fixedPort || (await freePort())
   const dbPath = join(dir, 'member.db')
   const service = startService({
     PORT: String(servicePort),
@@ -70,7 +73,7 @@ async function main() {
     if (reply.status !== '200') throw new Error(`${method} ${id} was refused: ${reply.data?.message}`)
   }
   const rows = []
-  console.log(`Load: ${connections} connections, ${seconds} s each (after a 2 s warm-up)`)
+  console.log(`Load: ${connections} connections, ${seconds} s each (after a 2 s warm-up); machine load average ${machineLoad()}`)
   rows.push(
     await load('getMyNetwork (random downline member)', {
       url: `${base}getMyNetwork`,
@@ -99,7 +102,7 @@ async function main() {
   )
   rows.push(await load('getUserData', { url: `${base}getUserData`, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) }))
 
-  const barePort = await freePort()
+  const barePort = fixedPort ? fixedPort + 1 : await freePort()
   const bare = start('bare', [join(root, 'bench', 'service-bare.mjs')], { PORT: String(barePort) })
   const bareUrl = `http://127.0.0.1:${barePort}/SERVICE1.SVC/bare`
   await waitFor(bareUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, bare)
@@ -109,6 +112,7 @@ async function main() {
   for (const row of rows) row['of ceiling'] = `${Math.round((100 * row['req/s']) / ceiling)} %`
   console.log('')
   console.table(rows)
+  console.log(`Machine load average at the end: ${machineLoad()}`)
   console.log('Aim: at least half the ceiling and p99 under 20 ms.')
 }
 
