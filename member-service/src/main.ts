@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
-import { DatabaseUnavailable, describePostgres, type Db } from './db'
+import { DatabaseNotWritable, DatabaseUnavailable, describePostgres, errorCode, type Db } from './db'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -173,14 +173,6 @@ async function main(): Promise<void> {
   else await serve(settings)
 }
 
-/** The code of an error or of the first error it was caused by. */
-function errorCode(err: unknown): string | undefined {
-  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
-    if (typeof e.code === 'string') return e.code
-  }
-  return undefined
-}
-
 main().catch((err: unknown) => {
   const code = errorCode(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
@@ -189,6 +181,8 @@ main().catch((err: unknown) => {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
   } else if (code === 'SQLITE_BUSY') {
     console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
+  } else if (err instanceof DatabaseNotWritable) {
+    console.error(`${err.message}.`)
   } else if (err instanceof DatabaseUnavailable) {
     console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
   } else console.error('The member service could not start:', err)

@@ -23,11 +23,39 @@ export const DEFAULT_POOL_SIZE = 10
 /** The database server could not be reached or refused the connection. */
 export class DatabaseUnavailable extends Error {}
 
+/** The SQLite file or its folder cannot be made or written by this process. */
+export class DatabaseNotWritable extends Error {}
+
+/** The code of an error or of the first error it was caused by. */
+export function errorCode(err: unknown): string | undefined {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (typeof e.code === 'string') return e.code
+  }
+  return undefined
+}
+
+// what the file system or SQLite says when the file or its folder may not be written
+const NOT_WRITABLE = /^(EACCES|EPERM|EROFS|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/
+
+function sqliteOpenError(path: string, err: unknown): unknown {
+  const code = errorCode(err)
+  if (!code || !NOT_WRITABLE.test(code)) return err
+  return new DatabaseNotWritable(
+    `The SQLite file ${path} cannot be created or written (${code}). Its folder must exist or be creatable, and both must be writable by the user the service runs as; or set DB_PATH to a file in a folder that is`,
+    { cause: err },
+  )
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const db = options.url
-    ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
-    : openSqlite({ path: options.sqlitePath, shared: options.shared })
+  let db: Db
+  try {
+    db = options.url
+      ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
+      : openSqlite({ path: options.sqlitePath, shared: options.shared })
+  } catch (err) {
+    throw sqliteOpenError(options.sqlitePath, err)
+  }
   try {
     if (db.dialect === 'postgres') {
       await sql`SELECT 1`.execute(db.k).catch((err: unknown) => {
@@ -37,7 +65,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     await migrate(db)
   } catch (err) {
     await db.close()
-    throw err
+    throw db.dialect === 'sqlite' ? sqliteOpenError(options.sqlitePath, err) : err
   }
   return db
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { loadSettings, SettingsError, type Settings } from '../config'
-import { DatabaseUnavailable, openDatabase, type Db } from '../db'
+import { DatabaseNotWritable, DatabaseUnavailable, errorCode, openDatabase, type Db } from '../db'
 
 /** A mistake of the operator's: one line says what to do, and the command exits with 1. */
 export class OperatorError extends Error {}
@@ -12,13 +12,6 @@ export class OperatorError extends Error {}
  */
 export async function openOperatorDatabase(settings: Settings): Promise<Db> {
   return openDatabase({ url: settings.databaseUrl ?? undefined, sqlitePath: resolve(settings.dbPath), shared: true, poolSize: 1 })
-}
-
-function errorCode(err: unknown): string | undefined {
-  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
-    if (typeof e.code === 'string') return e.code
-  }
-  return undefined
 }
 
 /** Runs an operator command with the service's settings and database, and ends the process. */
@@ -36,6 +29,7 @@ export function runCommand(command: (settings: Settings, db: Db) => Promise<void
     () => process.exit(0),
     (err: unknown) => {
       if (err instanceof OperatorError || err instanceof SettingsError) console.error(err.message)
+      else if (err instanceof DatabaseNotWritable) console.error(`${err.message}.`)
       else if (err instanceof DatabaseUnavailable) console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
       else if (errorCode(err) === 'SQLITE_BUSY') {
         console.error(
