@@ -54,7 +54,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
       : openSqlite({ path: options.sqlitePath, shared: options.shared })
   } catch (err) {
-    throw sqliteOpenError(options.sqlitePath, err)
+    throw options.url ? err : sqliteOpenError(options.sqlitePath, err)
   }
   try {
     if (db.dialect === 'postgres') {
