@@ -1,8 +1,20 @@
+import { nextTask } from '@/platform/next-task'
 import type { HttpClient } from '@/platform/types'
 import { serverUrl as defaultServerUrl, type ServerUrl } from './config'
 import { PendingCall, type Envelope } from './pending-call'
 
 export class CallFailed extends Error {}
+
+/**
+ * Replies this long (a statement of thousands of rows) take a while to parse: the screen's work
+ * on one then starts in a task of its own, so the two never make one stretch the browser cannot
+ * break for a frame or a tap.
+ */
+const LONG_REPLY = 100_000
+
+function inTaskOfItsOwn<T>(value: T): Promise<T> {
+  return new Promise((resolve) => nextTask(() => resolve(value)))
+}
 
 /** The member service client: builds a method's address, sends, and parses the reply. */
 export class DataService {
@@ -38,7 +50,8 @@ export class DataService {
         }
         // Anything but an object is no envelope: it carries no status and no data.
         const body = (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
-        return { body, bearer: reply.bearer }
+        const answer = { body, bearer: reply.bearer }
+        return reply.text.length >= LONG_REPLY ? inTaskOfItsOwn(answer) : answer
       })
     return new PendingCall(result, () => controller.abort(), method)
   }

@@ -122,6 +122,27 @@ describe('request pattern', () => {
     expect(h.toasts.messages).toEqual([])
   })
 
+  it.each([
+    ['stays', false, 'success'],
+    ['is left meanwhile', true, ''],
+  ])('a long reply reaches the screen a task after it is parsed (the screen %s)', async (_name, leave, outcome) => {
+    const h = probe({ cancelOnLeave: true })
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ Tran_date: '01/02/2024', Narration: `Weekly binary bonus #${i}`, receive: '12.50' }))
+    h.http.last!.reply({ status: '200', data: rows })
+    await settle()
+    // parsed, and not yet handed to the screen: the browser gets a turn between the two
+    expect(h.page.outcome).toBe('')
+    if (leave) h.leave()
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (channel.port1.close(), resolve())
+      channel.port2.postMessage(undefined)
+    })
+    await settle()
+    expect(h.page.outcome).toBe(outcome)
+    expect(h.toasts.messages).toEqual([])
+  })
+
   it('a call that does not cancel still delivers after the screen is left', async () => {
     const h = probe({ cancelOnLeave: false })
     h.leave()

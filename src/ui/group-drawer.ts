@@ -1,34 +1,14 @@
+import { nextTask } from '@/platform/next-task'
 import type { RowDesign } from './row-design'
 
-/** Longest stretch of drawing before the browser gets the thread back (input, frames). */
-const SLICE_MS = 8
+/**
+ * Longest stretch of drawing before the browser gets the thread back (input, frames): about a
+ * frame's worth. Halving it brought the last row about 12% later on a slow machine, for the
+ * frames drawn in between, and no shorter longest task.
+ */
+const SLICE_MS = 16
 /** Rows drawn with the list itself. */
 const FIRST_GROUP = 10
-
-type Task = () => void
-
-interface PostTaskScheduler {
-  postTask(task: Task, options?: { priority?: string }): Promise<unknown>
-}
-
-/** The next task, without the clamping that nested timers get. */
-function nextTask(task: Task): void {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler
-  if (scheduler?.postTask) {
-    void scheduler.postTask(task, { priority: 'user-visible' })
-    return
-  }
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      task()
-    }
-    channel.port2.postMessage(undefined)
-    return
-  }
-  setTimeout(task, 0)
-}
 
 interface Group {
   element: HTMLElement

@@ -17,33 +17,45 @@ function cut(text: unknown): Pieces {
   return { day: s.slice(0, 2), month: s.slice(3, 5), year: s.slice(6, 10) }
 }
 
+const DIGITS = /^\d+$/
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+/**
+ * Day, month (1-12) and year of a statement date, when its pieces are digits and name a day the
+ * calendar has (31/02 is none). Worked out without a Date: a long statement draws thousands.
+ */
+function dayMonthYear(pieces: Pieces): [day: number, month: number, year: number] | undefined {
+  const { day, month, year } = pieces
+  if (!DIGITS.test(day) || !DIGITS.test(month) || !DIGITS.test(year)) return undefined
+  const [d, m, y] = [Number(day), Number(month), Number(year)]
+  if (m < 1 || m > 12 || d < 1) return undefined
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0)
+  return d <= (m === 2 && leap ? 29 : DAYS[m - 1]) ? [d, m, y] : undefined
+}
+
 /** Month first, at local midnight; undefined when the pieces do not read as a date. */
 export function readStatementDate(text: unknown): Date | undefined {
-  const { day, month, year } = cut(text)
-  if (![day, month, year].every((p) => /^\d+$/.test(p))) return undefined
-  const d = Number(day)
-  const m = Number(month)
+  const found = dayMonthYear(cut(text))
+  if (!found) return undefined
+  const [d, m, y] = found
   const date = new Date(2000, 0, 1)
   // setFullYear keeps years below 100 as they are rather than moving them to the 1900s.
-  date.setFullYear(Number(year), m - 1, d)
+  date.setFullYear(y, m - 1, d)
   date.setHours(0, 0, 0, 0)
-  // A day the month does not have (31/02) would roll over into the next month: no date.
-  if (date.getMonth() !== m - 1 || date.getDate() !== d) return undefined
   return date
 }
 
 /** "dd": 07, 28. A text that is no date shows its own day characters. */
 export function getDayFromDate(text: unknown): string {
-  const date = readStatementDate(text)
-  return date ? twoDigits(date.getDate()) : cut(text).day
+  const pieces = cut(text)
+  const found = dayMonthYear(pieces)
+  return found ? twoDigits(found[0]) : pieces.day
 }
 
 /** "MMM yy": Oct 17. A text that is no date shows its own month and year characters. */
 export function getMonthYearFromDate(text: unknown): string {
-  const date = readStatementDate(text)
-  if (!date) {
-    const { month, year } = cut(text)
-    return [month, year].filter(Boolean).join(' ')
-  }
-  return `${MONTHS[date.getMonth()]} ${twoDigits(date.getFullYear())}`
+  const pieces = cut(text)
+  const found = dayMonthYear(pieces)
+  if (!found) return [pieces.month, pieces.year].filter(Boolean).join(' ')
+  return `${MONTHS[found[1] - 1]} ${twoDigits(found[2])}`
 }

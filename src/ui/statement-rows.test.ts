@@ -38,9 +38,9 @@ describe('statement row', () => {
       '<p class="note" data-text="note"></p><span class="amount" data-text="sum"><i class="sign"></i></span>',
       (row) => ({ note: row.note, sum: row.sum }),
     )
-    const row = design.draw({ note: '<img src=x onerror="alert(1)">', sum: '12.50' }, 0)
+    const row = design.draw({ note: '<img src=x onerror="alert(1)"> Tom &amp; Jerry', sum: '12.50' }, 0)
     expect(row.querySelector('img')).toBeNull()
-    expect(row.querySelector('.note')!.textContent).toBe('<img src=x onerror="alert(1)">')
+    expect(row.querySelector('.note')!.textContent).toBe('<img src=x onerror="alert(1)"> Tom &amp; Jerry')
     expect(row.querySelector('.amount')!.innerHTML).toBe('12.50<i class="sign"></i>')
     expect(row.querySelector('[data-text]')).toBeNull()
   })

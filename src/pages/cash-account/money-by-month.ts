@@ -36,8 +36,8 @@ export function statementMonth(value: unknown): number | undefined {
   const day = digits(text, 0, 2)
   const month = digits(text, 3, 2)
   // The year is whatever digits stand in characters 7 to 10, one to four of them.
-  const yearText = text.slice(6, 10)
-  const year = yearText.length > 0 ? digits(yearText, 0, yearText.length) : undefined
+  const yearLength = Math.min(4, text.length - 6)
+  const year = yearLength > 0 ? digits(text, 6, yearLength) : undefined
   if (day === undefined || month === undefined || year === undefined) return undefined
   if (month < 1 || month > 12 || day < 1) return undefined
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
@@ -65,15 +65,19 @@ export function monthlySums(rows: readonly Row[]): MoneyColumn[] {
   const byMonth = new Map<number, MoneyColumn>()
   let first = Infinity
   let last = -Infinity
-  for (const row of rows) {
+  // Thousands of rows: nothing made per row but what a new month needs.
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]
     const month = statementMonth(row.Tran_date)
     if (month === undefined) continue
     let column = byMonth.get(month)
     if (!column) byMonth.set(month, (column = { first: month, months: 1, inCents: 0, outCents: 0 }))
-    for (const [amount, isIn] of [[cents(row.receive), true], [cents(row.payment), false]] as const) {
-      if ((amount > 0) === isIn) column.inCents += Math.abs(amount)
-      else column.outCents += Math.abs(amount)
-    }
+    const received = cents(row.receive)
+    if (received > 0) column.inCents += received
+    else column.outCents -= received
+    const paid = cents(row.payment)
+    if (paid > 0) column.outCents += paid
+    else column.inCents -= paid
     if (month < first) first = month
     if (month > last) last = month
   }
