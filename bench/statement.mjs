@@ -109,11 +109,19 @@ function watchDrawing(expected) {
     if (String(args[0]?.url ?? args[0]).includes('getCurrentBalance')) {
       const b = window.__bench
       b.reply = performance.now()
-      // Live, so counting each frame costs next to nothing on either page.
-      const rows = document.getElementsByClassName('statement-row')
+      // Rows counted group by group: a live list of every row would be walked anew after each
+      // change of the page, a cost that only the page drawing in many steps would pay each frame.
+      let container
+      const countRows = () => {
+        container ??= document.querySelector('.row-group')?.parentElement
+        if (!container) return document.querySelector('ul.statement')?.childElementCount ?? 0
+        let n = 0
+        for (const group of container.children) n += group.childElementCount
+        return n
+      }
       const tick = () => {
         // A rAF callback runs just before its frame is painted; the task after it runs after the paint.
-        const count = rows.length
+        const count = countRows()
         if (count > 0 && !b.shownSeen) {
           b.shownSeen = true
           setTimeout(() => (b.shown = performance.now()))
