@@ -20,6 +20,13 @@ function cut(text: unknown): Pieces {
 const DIGITS = /^\d+$/
 const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 
+/** Whether the calendar has day `day` of month `month` (1-12) in `year`: 31/02 is none. */
+export function isCalendarDay(day: number, month: number, year: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+  return day <= (month === 2 && leap ? 29 : DAYS[month - 1])
+}
+
 /**
  * Day, month (1-12) and year of a statement date, when its pieces are digits and name a day the
  * calendar has (31/02 is none). Worked out without a Date: a long statement draws thousands.
@@ -27,10 +34,10 @@ const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 function dayMonthYear(pieces: Pieces): [day: number, month: number, year: number] | undefined {
   const { day, month, year } = pieces
   if (!DIGITS.test(day) || !DIGITS.test(month) || !DIGITS.test(year)) return undefined
-  const [d, m, y] = [Number(day), Number(month), Number(year)]
-  if (m < 1 || m > 12 || d < 1) return undefined
-  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0)
-  return d <= (m === 2 && leap ? 29 : DAYS[m - 1]) ? [d, m, y] : undefined
+  const d = Number(day)
+  const m = Number(month)
+  const y = Number(year)
+  return isCalendarDay(d, m, y) ? [d, m, y] : undefined
 }
 
 /** Month first, at local midnight; undefined when the pieces do not read as a date. */

@@ -3,6 +3,8 @@
 // its payment as money out. A negative amount goes the other way: a refund of a payment is money
 // in, a reversed receipt money out.
 
+import { isCalendarDay } from '@/ui/statement-date'
+
 /** One bar of the chart: a run of `months` months from `first` (year × 12 + month index). */
 export interface MoneyColumn {
   first: number
@@ -13,7 +15,6 @@ export interface MoneyColumn {
 }
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
-const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 
 /** `count` characters from `at` as a number, when all of them are digits. */
 function digits(text: string, at: number, count: number): number | undefined {
@@ -39,10 +40,7 @@ export function statementMonth(value: unknown): number | undefined {
   const yearLength = Math.min(4, text.length - 6)
   const year = yearLength > 0 ? digits(text, 6, yearLength) : undefined
   if (day === undefined || month === undefined || year === undefined) return undefined
-  if (month < 1 || month > 12 || day < 1) return undefined
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
-  if (day > (month === 2 && leap ? 29 : DAYS[month - 1])) return undefined
-  return year * 12 + month - 1
+  return isCalendarDay(day, month, year) ? year * 12 + month - 1 : undefined
 }
 
 /** An amount in cents: the leading number of its text (as the cart reads prices), else 0. */
