@@ -63,9 +63,9 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
     let html = '<p class="balance">Current Balance ' + esc(reply.currentBalance) + dollar + '</p>'
     html += grouped ? '<div class="statement" role="list">' : '<ul class="statement">'
     reply.data.forEach((row, i) => {
-      // Groups as the app draws them: ten rows, then fifty at a time.
-      if (grouped && (i === 0 || i % 50 === 10)) {
-        const n = Math.min(i === 0 ? 10 : 50, reply.data.length - i)
+      // Groups as the app draws them: ten rows twice, then fifty at a time.
+      if (grouped && (i === 0 || i === 10 || i % 50 === 20)) {
+        const n = Math.min(i < 20 ? 10 : 50, reply.data.length - i)
         html += (i ? '</div>' : '') + '<div class="row-group" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
       }
       const t = String(row.Tran_date)
@@ -148,6 +148,8 @@ function scrollToEnd([px, expected]) {
     const frame = (now) => {
       const delta = now - last
       last = now
+      // A list whose end keeps moving away would scroll for ever: stop, and report it as not reached.
+      if (steady.length + jump.length > 20_000) return resolve({ frames: steady.length, long: 0, steadyMax: 0, steadyMean: 0, jumpMax: 0, lastShown: false })
       if (phase === 'steady') {
         steady.push(delta)
         if (atEnd()) {

@@ -58,23 +58,46 @@ export function takeFirstRead(dbName: string, storeName: string): Promise<Map<st
 }
 
 function readAll(dbName: string, storeName: string): Promise<Map<string, unknown>> {
-  // Asked before the opening, which creates the database when it is not there: on a first start
-  // that creation takes a while, and a database that was not there holds nothing.
-  const there =
-    typeof indexedDB.databases === 'function'
-      ? indexedDB.databases().then((list) => list.some((db) => db.name === dbName), () => true)
-      : Promise.resolve(true)
-  const read = openDatabase(dbName, storeName).then(
-    (db) =>
-      new Promise<Map<string, unknown>>((resolve, reject) => {
+  const read = new Promise<Map<string, unknown>>((resolve, reject) => {
+    // Opened without creating: a database that is not there holds nothing, and a read leaves it
+    // so. The browser says so sooner than it lists its databases or makes one, and a member who
+    // never logged in then starts that fast every time.
+    let absent = false
+    const request = indexedDB.open(dbName)
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion !== 0) return
+      absent = true
+      request.transaction?.abort()
+      resolve(new Map())
+    }
+    request.onerror = (event) => {
+      // The abort above is answered as an error, which is no failure of this page.
+      event.preventDefault()
+      if (!absent) reject(request.error ?? new Error(`The store ${dbName} did not open`))
+    }
+    request.onsuccess = () => {
+      const db = request.result
+      // Kept for the store's later reads and writes, unless it opened its own meanwhile.
+      const kept = !openings.has(dbName)
+      if (kept) {
+        db.onclose = () => openings.delete(dbName)
+        openings.set(dbName, Promise.resolve(db))
+      }
+      try {
         const store = db.transaction(storeName, 'readonly').objectStore(storeName)
         const keys = store.getAllKeys()
         const values = store.getAll()
         values.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])))
         values.onerror = () => reject(values.error)
-      }),
-  )
+      } catch (error) {
+        reject(error)
+      } finally {
+        // Closes once the read is done.
+        if (!kept) db.close()
+      }
+    }
+  })
   // Whoever takes it handles a failure; until then it is no unhandled rejection.
   read.catch(() => undefined)
-  return there.then((found) => (found ? read : new Map()))
+  return read
 }

@@ -36,9 +36,11 @@ describe('WebStore', () => {
     await expect(store.get('userInfo')).rejects.toThrow()
   })
 
-  it('a store never written before starts empty, and keeps what is then written', async () => {
+  it('a store never written before starts empty, is not made by reading it, and keeps what is then written', async () => {
     const store = new WebStore('first-start-test')
     expect(await store.keys()).toEqual([])
+    await expect(store.get('login_session')).rejects.toThrow()
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain('first-start-test')
     await store.set('login_session', '1')
     expect(await new WebStore('first-start-test').get('login_session')).toBe('1')
   })

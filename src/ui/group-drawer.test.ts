@@ -13,13 +13,11 @@ function makeDrawer() {
 }
 
 describe('ListDrawer', () => {
-  it('lays out every group at once, draws a short first one with the list and the rest soon after, in order', async () => {
+  it('lays out every group at once, draws a short first one with the list and the rest soon after, in order, two short ones first', async () => {
     const { list, drawer } = makeDrawer()
     drawer.show(rows('a', 95))
-    // A short first group, then groups of 20: 10 + 4 x 20 + 5.
-    expect(list.querySelectorAll('.row-group')).toHaveLength(6)
-    // The last group's place holds its five rows' guessed height until it is drawn.
-    expect((list.lastElementChild as HTMLElement).style.height).toBe('100px')
+    // Two short groups, then groups of 20: 10 + 10 + 3 x 20 + 15.
+    expect([...list.children].map((group) => (group as HTMLElement).style.height)).toEqual(['', '200px', '400px', '400px', '400px', '300px'])
     expect(texts(list)).toEqual(rows('a', 10))
     await vi.waitFor(() => expect(texts(list)).toEqual(rows('a', 95)))
     expect((list.lastElementChild as HTMLElement).style.height).toBe('')

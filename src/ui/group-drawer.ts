@@ -7,8 +7,13 @@ import type { RowDesign } from './row-design'
  * frames drawn in between, and no shorter longest task.
  */
 const SLICE_MS = 16
-/** Rows drawn with the list itself. */
-const FIRST_GROUP = 10
+/**
+ * Rows of each of the first two groups. The first is drawn with the list itself; the second
+ * lies just below the screen, where the browser lays a group out in full as soon as it is drawn
+ * (fifty statement rows took 40 ms on a slow machine). Further groups are drawn off screen,
+ * where the browser skips them.
+ */
+const SHORT_GROUP = 10
 
 interface Group {
   element: HTMLElement
@@ -59,9 +64,9 @@ export class ListDrawer<T> {
     this.groups = []
     const places = document.createDocumentFragment()
     // The first group is drawn with the list, in the same frame as the reply: a short one, just
-    // over a screenful, keeps that frame short.
-    for (let start = 0, end = 0; start < rows.length; start = end) {
-      end = Math.min(rows.length, start + (start === 0 ? Math.min(group, FIRST_GROUP) : group))
+    // over a screenful, keeps that frame short, and so does a short second one the frame after.
+    for (let start = 0, end = 0, n = 0; start < rows.length; start = end, n++) {
+      end = Math.min(rows.length, start + (n < 2 ? Math.min(group, SHORT_GROUP) : group))
       const element = document.createElement('div')
       element.className = 'row-group'
       element.setAttribute('role', 'none')
