@@ -143,13 +143,16 @@ function scrollToEnd([px, expected]) {
   return new Promise((resolve) => {
     const steady = []
     const jump = []
+    // Frames have been seen to stop coming on a slow machine: a timer ends the wait as well.
+    const giveUp = (stalled) => resolve({ frames: steady.length, long: 0, steadyMax: 0, steadyMean: 0, jumpMax: 0, lastShown: false, stalled })
+    setTimeout(() => giveUp(true), 180_000)
     let last = 0
     let phase = 'steady'
     const frame = (now) => {
       const delta = now - last
       last = now
       // A list whose end keeps moving away would scroll for ever: stop, and report it as not reached.
-      if (steady.length + jump.length > 20_000) return resolve({ frames: steady.length, long: 0, steadyMax: 0, steadyMean: 0, jumpMax: 0, lastShown: false })
+      if (steady.length + jump.length > 20_000) return giveUp(false)
       if (phase === 'steady') {
         steady.push(delta)
         if (atEnd()) {
@@ -262,7 +265,7 @@ export async function measureStatement({ browser, base, runs, plain = false }) {
     'mean frame': ms(median(list.map((r) => r.steadyMean))),
     'frames over 34 ms (worst run)': worst(list.map((r) => r.long)),
     'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
-    'last row reached': list.every((r) => r.lastShown) ? 'yes' : 'NO',
+    'last row reached': list.every((r) => r.lastShown) ? 'yes' : list.some((r) => r.stalled) ? 'NO (frames stopped)' : 'NO',
     'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
   })
   const table = [report('app: cash account', results.app), report('app, scrolled while rows are drawn', results.early)]
