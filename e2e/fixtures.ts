@@ -61,7 +61,16 @@ export async function storedKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('member-app')
-        open.onerror = () => reject(open.error)
+        // No database yet: nothing was ever stored, and looking must not make one.
+        open.onupgradeneeded = (event) => {
+          if (event.oldVersion !== 0) return
+          open.transaction?.abort()
+          resolve([])
+        }
+        open.onerror = (event) => {
+          event.preventDefault()
+          reject(open.error)
+        }
         open.onsuccess = () => {
           const db = open.result
           const req = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys()
