@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTask } from '@/platform/next-task'
 import { makePage, settle } from '@/platform/testing/fakes'
 import { BasePage } from './page'
 import type { RequestVariant } from './request'
@@ -133,11 +134,7 @@ describe('request pattern', () => {
     // parsed, and not yet handed to the screen: the browser gets a turn between the two
     expect(h.page.outcome).toBe('')
     if (leave) h.leave()
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => (channel.port1.close(), resolve())
-      channel.port2.postMessage(undefined)
-    })
+    await new Promise<void>((resolve) => nextTask(resolve))
     await settle()
     expect(h.page.outcome).toBe(outcome)
     expect(h.toasts.messages).toEqual([])
