@@ -62,11 +62,13 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
   .then((reply) => {
     let html = '<p class="balance">Current Balance ' + esc(reply.currentBalance) + dollar + '</p>'
     html += grouped ? '<div class="statement" role="list">' : '<ul class="statement">'
+    // Groups as the app draws them: a screen's height of rows at 112 px, then ten, both never
+    // skipped, then fifty at a time.
+    const first = Math.ceil(innerHeight / 112)
     reply.data.forEach((row, i) => {
-      // Groups as the app draws them: ten rows twice, then fifty at a time.
-      if (grouped && (i === 0 || i === 10 || i % 50 === 20)) {
-        const n = Math.min(i < 20 ? 10 : 50, reply.data.length - i)
-        html += (i ? '</div>' : '') + '<div class="row-group" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
+      if (grouped && (i === 0 || i === first || (i >= first + 10 && (i - first - 10) % 50 === 0))) {
+        const n = Math.min(i === 0 ? first : i === first ? 10 : 50, reply.data.length - i)
+        html += (i ? '</div>' : '') + '<div class="row-group' + (i < first + 10 ? '' : ' skippable') + '" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
       }
       const t = String(row.Tran_date)
       const d = new Date(Number(t.slice(6, 10)), Number(t.slice(3, 5)) - 1, Number(t.slice(0, 2)))

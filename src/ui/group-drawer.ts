@@ -8,12 +8,17 @@ import type { RowDesign } from './row-design'
  */
 const SLICE_MS = 16
 /**
- * Rows of each of the first two groups. The first is drawn with the list itself; the second
- * lies just below the screen, where the browser lays a group out in full as soon as it is drawn
- * (fifty statement rows took 40 ms on a slow machine). Further groups are drawn off screen,
- * where the browser skips them.
+ * Rows of the second group, which lies just below the screen, where the browser lays a group out
+ * in full as soon as it is drawn (fifty statement rows took 40 ms on a slow machine). Further
+ * groups are drawn off screen, where the browser skips them.
  */
 const SHORT_GROUP = 10
+/**
+ * Groups the browser is never asked to skip: the ones on or next to the screen when the list
+ * comes. A skippable group is first laid out without its rows and then, once the browser has
+ * seen it is on screen, again with them: two passes in the frame that shows the list.
+ */
+const HEAD_GROUPS = 2
 
 interface Group {
   element: HTMLElement
@@ -63,12 +68,15 @@ export class ListDrawer<T> {
     const { group, rowGuess } = this.options
     this.groups = []
     const places = document.createDocumentFragment()
-    // The first group is drawn with the list, in the same frame as the reply: a short one, just
-    // over a screenful, keeps that frame short, and so does a short second one the frame after.
+    // The first group is drawn with the list, in the same frame as the reply: a screen's height
+    // of rows at the guessed height fills the screen from wherever the list starts, and is all
+    // that frame lays out (ten statement rows where eight fill a phone made it a long task on a
+    // slow machine). A short second one follows the frame after.
+    const first = Math.max(1, Math.ceil(window.innerHeight / rowGuess))
     for (let start = 0, end = 0, n = 0; start < rows.length; start = end, n++) {
-      end = Math.min(rows.length, start + (n < 2 ? Math.min(group, SHORT_GROUP) : group))
+      end = Math.min(rows.length, start + Math.min(group, n === 0 ? first : n === 1 ? SHORT_GROUP : group))
       const element = document.createElement('div')
-      element.className = 'row-group'
+      element.className = n < HEAD_GROUPS ? 'row-group' : 'row-group skippable'
       element.setAttribute('role', 'none')
       element.style.height = `${(end - start) * rowGuess}px`
       places.appendChild(element)
