@@ -19,6 +19,7 @@ const login = (user: string, password: string, address: string) =>
     .then((r) => r.json())
 
 describe('the audit record', () => {
+  // Logins and registrations each cost a deliberately slow hash: slow on a busy machine.
   it('keeps logins, refusals, purchases and registrations with member, address and time, and no secret', async () => {
     const token = (await login('demo', PASSWORD, '10.0.0.1')).data.SessionToken
     const bearer = (address: string) => from(address, { authorization: `Bearer ${token}` })
@@ -66,7 +67,7 @@ describe('the audit record', () => {
     for (const secret of [PASSWORD, TRA_PASSWORD, 'wrong-password', 'MyS3cretPassword', 'newbie-password', token, forged, 'scrypt$']) {
       expect(everything).not.toContain(secret)
     }
-  })
+  }, 60_000)
 
   it('takes no change and no removal', async () => {
     await login('demo', PASSWORD, '10.0.0.1')

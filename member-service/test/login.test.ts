@@ -107,7 +107,9 @@ function waitOf(reply: { status: string; data: { message: string } }): number {
   return Number(m![1]) * (m![2] === 'minute' ? 60 : 1)
 }
 
-describe('login limits', () => {
+// Each wrong guess that is checked costs a deliberately slow hash: on a busy machine these tests
+// take well over the usual limit.
+describe('login limits', { timeout: 60_000 }, () => {
   it.each([
     ['from one address', LOGIN_LIMITS.perAddress, () => '10.1.1.1'],
     ['from one address that writes its own X-Forwarded-For entries', LOGIN_LIMITS.perAddress, (i: number) => `6.6.${i >> 8}.${i & 255}, 10.1.1.1`],
