@@ -261,6 +261,7 @@ export async function measureStatement({ browser, base, runs, plain = false }) {
     'all rows in page (median)': ms(median(list.map((r) => r.draw))),
     'longest task (worst run)': ms(worst(list.map((r) => r.longest))),
     'tasks over 50 ms (worst run)': worst(list.map((r) => r.over50)),
+    'runs with a task over 50 ms': `${list.filter((r) => r.over50 > 0).length} of ${list.length}`,
     'longest frame while drawing (worst run)': ms(worst(list.map((r) => r.longestFrame))),
     'frames over 50 ms while drawing (worst run)': worst(list.map((r) => r.framesOver50)),
     'scroll frames': median(list.map((r) => r.frames)),
