@@ -20,8 +20,7 @@ describe('ListDrawer', () => {
   it('lays out every group at once, draws a short first one with the list and the rest soon after, in order, two short ones first', async () => {
     const { list, drawer } = makeDrawer()
     drawer.show(rows('a', 95))
-    // Two short groups (a screen's height of rows, then 10), then groups
-    // of 20: 10 + 10 + 3 x 20 + 15.
+    // Two short groups (a screen's height of rows, then 10), then groups of 20: 10 + 10 + 3 x 20 + 15.
     expect([...list.children].map((group) => (group as HTMLElement).style.height)).toEqual(['', '200px', '400px', '400px', '400px', '300px'])
     // The two on or next to the screen are never left for the browser to skip.
     expect([...list.children].map((group) => group.classList.contains('skippable'))).toEqual([false, false, true, true, true, true])

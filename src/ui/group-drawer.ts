@@ -69,9 +69,10 @@ export class ListDrawer<T> {
     this.groups = []
     const places = document.createDocumentFragment()
     // The first group is drawn with the list, in the same frame as the reply: a screen's height
-    // of rows at the guessed height fills the screen from wherever the list starts, and is all
-    // that frame lays out (ten statement rows where eight fill a phone made it a long task on a
-    // slow machine). A short second one follows the frame after.
+    // of rows at the guessed height fills the screen from wherever the list starts (unless the
+    // rows come out shorter than guessed), and is all that frame lays out (ten statement rows
+    // where eight fill a phone made it a long task on a slow machine). A short second one
+    // follows the frame after.
     const first = Math.max(1, Math.ceil(window.innerHeight / rowGuess))
     for (let start = 0, end = 0, n = 0; start < rows.length; start = end, n++) {
       end = Math.min(rows.length, start + Math.min(group, n === 0 ? first : n === 1 ? SHORT_GROUP : group))
