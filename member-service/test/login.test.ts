@@ -7,7 +7,9 @@ let svc: Service
 let t: number
 beforeEach(async () => {
   t = Date.now()
-  svc = await startService({ trustProxy: 1, now: () => t })
+  // Hundreds of logins at once in this process, beside other test processes, can hold its event
+  // loop past the shedding limit (refused with 503): the limits here are the ones on guesses.
+  svc = await startService({ trustProxy: 1, now: () => t, edge: { maxEventLoopDelayMs: 0 } })
 })
 afterEach(async () => {
   await svc.close()
