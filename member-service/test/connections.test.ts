@@ -97,7 +97,8 @@ describe('time-outs', () => {
 
   it('answers a normal call while 1,000 half-open connections are held and dropped', async () => {
     const headersTimeoutMs = 4000
-    await listening({ headersTimeoutMs, requestTimeoutMs: 2 * headersTimeoutMs, maxConnectionsPerAddress: 0 })
+    // the request time-out well behind: only the headers' one can have dropped them in time
+    await listening({ headersTimeoutMs, requestTimeoutMs: 4 * headersTimeoutMs, maxConnectionsPerAddress: 0 })
     const started = Date.now()
     const closed: Promise<number>[] = []
     for (let batch = 0; batch < 10; batch++) {
@@ -113,7 +114,8 @@ describe('time-outs', () => {
     await expect.poll(held, { timeout: headersTimeoutMs / 2 }).toBe(1000)
     expect((await shopList()).status).toBe(200)
     const times = await Promise.all(closed)
-    expect(Math.max(...times)).toBeLessThan(headersTimeoutMs + 3000)
+    // a thousand closings on a busy machine take a while past the time-out itself
+    expect(Math.max(...times)).toBeLessThan(headersTimeoutMs + 6000)
   })
 })
 

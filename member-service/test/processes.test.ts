@@ -85,7 +85,9 @@ describe('login limits across two worker processes', () => {
   beforeAll(async () => {
     db = await testDatabase(true)
     // behind one proxy: the client address comes from X-Forwarded-For
-    svc = await spawnService({ ...db.env, WORKERS: '2', TRUST_PROXY: '1' })
+    // without load shedding: a burst of 400 on a busy machine could be refused with 503, and the
+    // limits on guesses are what is checked here
+    svc = await spawnService({ ...db.env, WORKERS: '2', TRUST_PROXY: '1', MAX_EVENT_LOOP_DELAY: '0' })
   }, 60_000)
   afterAll(async () => {
     kill(svc)
