@@ -11,7 +11,6 @@ import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
 export abstract class StatementListPage extends BasePage {
   userId: unknown = undefined
   protected pendingCall: PendingCall | undefined = undefined
-  private gone = false
 
   protected abstract readonly method: string
   protected abstract readonly variant: RequestVariant
@@ -22,15 +21,10 @@ export abstract class StatementListPage extends BasePage {
   created(): void {
     this.setRows([])
     void this.readMember().then((member) => {
-      // The store may answer after the screen was taken off: nothing is fetched then.
-      if (!member || this.gone) return
+      if (!member) return
       this.userId = member.UserId
       this.fetch(this.userId)
     })
-  }
-
-  destroyed(): void {
-    this.gone = true
   }
 
   protected fetchRows(userId: unknown): void {

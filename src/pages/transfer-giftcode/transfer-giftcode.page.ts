@@ -44,7 +44,6 @@ export class TransferGiftcodePage extends BasePage {
   searchSponsorName: unknown = undefined
   protected stockPending: PendingCall | undefined = undefined
   protected searchPending: PendingCall | undefined = undefined
-  private gone = false
 
   created(): void {
     this.tot_pin = 0
@@ -54,17 +53,13 @@ export class TransferGiftcodePage extends BasePage {
     this.transferGiftArray = []
     this.searchListResultArray = []
     void this.readMember().then((member) => {
-      if (!member || this.gone) return
+      if (!member) return
       this.userId = member.UserId
       this.packageName = member.status
       this.name = member.UserName
       this.userName = member.UserName
       this.getTransferGiftCodes(this.userId)
     })
-  }
-
-  destroyed(): void {
-    this.gone = true
   }
 
   getTransferGiftCodes(userId: unknown): void {
