@@ -279,6 +279,9 @@ export class MyNetworkPage extends BasePage {
       // Already on the path: shown as the moves up and down show it, the path unchanged.
     } else if (at >= 0) {
       this.levelArray = [...this.levelArray.slice(0, at + 1), ...ids.slice(1)]
+    } else if (ids[0] === this.userId) {
+      // No path yet (the screen opened offline): the chain already starts at the member.
+      this.levelArray = ids
     } else {
       const hidden = level === undefined ? undefined : level - ids.length
       if (hidden === 0) this.parents.set(ids[0], this.userId)

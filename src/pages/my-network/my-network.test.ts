@@ -556,6 +556,21 @@ describe('MyNetworkPage overview', () => {
     expect(h.page.parentNodeId).toBe(20)
   })
 
+  it('after a start offline, "Show in tree" starts the path at the member once', async () => {
+    for (const [taps, path] of [[[], [7]], [[1], [7, 10]]] as const) {
+      const h = await opened(true)
+      h.connectivity.current = 'wifi'
+      h.page.showOverview()
+      await answerAll(h)
+      for (const tap of taps) {
+        h.page.recentreOverview(tap)
+        await answerAll(h)
+      }
+      h.page.showOverviewInTree()
+      expect(h.page.levelArray).toEqual(path)
+    }
+  })
+
   it.each([0, 5, 6])('a tap on place %i (the top member, a free place, no place) does nothing', async (index) => {
     const h = await opened()
     await walk(h, ['L'])
