@@ -72,6 +72,23 @@ describe('navigation stacks', () => {
     expect(s.root.entries.map((e) => e.name)).toEqual(['B'])
   })
 
+  it('a push repeated while the page is still loading stacks it once; another page or other parameters stack again', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    const first = s.root.push('B', { side: 'L' })
+    const again = s.root.push('B', { side: 'L' })
+    expect(again).toBe(first)
+    await Promise.all([first, again, s.root.push('B', { side: 'R' }), s.root.push('C'), s.root.push('C')])
+    await s.root.push('C')
+    expect(s.root.entries.map((e) => [e.name, (e.instance as unknown as { ctx: PageContext }).ctx.params])).toEqual([
+      ['A', {}],
+      ['B', { side: 'L' }],
+      ['B', { side: 'R' }],
+      ['C', {}],
+      ['C', {}],
+    ])
+  })
+
   it('takes an inner stack down with the page that holds it', async () => {
     const s = shell()
     await s.root.setRoot('Menu')

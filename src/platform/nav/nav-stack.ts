@@ -15,6 +15,8 @@ export class NavStack implements NavApi {
   /** The page holding this stack, for inner stacks. */
   owner: PageEntry | undefined
   private queue: Promise<unknown> = Promise.resolve()
+  /** The last push, until its page is on the stack. */
+  private pendingPush: { page: string; params: Params; done: Promise<void> } | undefined
 
   constructor(private readonly makeEntry: EntryFactory) {
     markRaw(this)
@@ -29,19 +31,28 @@ export class NavStack implements NavApi {
   }
 
   push(page: string, params: Params = {}): Promise<void> {
+    // A second tap while the page's code is still loading would stack the same page twice.
+    const pending = this.pendingPush
+    if (pending && pending.page === page && sameParams(pending.params, params)) return pending.done
     // Taken now: by the time the page has loaded, a closing drawer may have dropped the focus.
     const from = typeof document === 'undefined' ? null : document.activeElement
-    return this.run(async () => {
-      const entry = await this.makeEntry(page, params, this)
-      const covered = this.top
-      if (covered) {
-        covered.focusReturn = from
-        covered.left()
+    const done = this.run(async () => {
+      try {
+        const entry = await this.makeEntry(page, params, this)
+        const covered = this.top
+        if (covered) {
+          covered.focusReturn = from
+          covered.left()
+        }
+        this.lastChange = 'push'
+        this.entries.push(entry)
+        entry.created()
+      } finally {
+        if (this.pendingPush?.done === done) this.pendingPush = undefined
       }
-      this.lastChange = 'push'
-      this.entries.push(entry)
-      entry.created()
     })
+    this.pendingPush = { page, params, done }
+    return done
   }
 
   pop(): Promise<void> {
@@ -91,4 +102,9 @@ export class NavStack implements NavApi {
     this.queue = next.catch(() => undefined)
     return next
   }
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]))
 }
