@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import TimeOfDayPicker from './TimeOfDayPicker.vue'
 import { formatTime, writeTime } from './time-of-day'
 
@@ -60,6 +61,44 @@ describe('TimeOfDayPicker', () => {
     await button(w, 'Done').trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['10:30']])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  // Safari sends no scrollend: a wheel spun by hand is read once its scrolling stops, or at Done.
+  describe('spun by hand, without scrollend', () => {
+    async function spun(at: string) {
+      vi.useFakeTimers()
+      const w = picker(at)
+      await w.get('button.tod-control').trigger('click')
+      const spin = async (name: string, scrollTop: number) => {
+        Object.defineProperty(wheel(w, name).element, 'scrollTop', { value: scrollTop, configurable: true })
+        await wheel(w, name).trigger('scroll')
+      }
+      return { w, spin }
+    }
+
+    it('settles on the option in the band once the scrolling stops', async () => {
+      const { w, spin } = await spun('08:15')
+      await spin('Minute', 30 * 44 + 10)
+      expect(selected(w, 'Minute')).toBe('15')
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(selected(w, 'Minute')).toBe('30')
+    })
+
+    it('Done right after a spin takes what the band shows', async () => {
+      const { w, spin } = await spun('08:15')
+      await spin('Hour', 8 * 44)
+      await button(w, 'Done').trigger('click')
+      expect(w.emitted('update:modelValue')).toEqual([['09:15']])
+    })
+
+    it('Done while a tapped option is still scrolling into the band takes the option', async () => {
+      const { w, spin } = await spun('08:15')
+      await wheel(w, 'Minute').findAll('[role="option"]')[40].trigger('click')
+      await spin('Minute', 22 * 44)
+      await button(w, 'Done').trigger('click')
+      expect(w.emitted('update:modelValue')).toEqual([['08:40']])
+    })
   })
 
   it('opens on the time now when none is chosen', async () => {
