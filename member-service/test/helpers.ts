@@ -136,7 +136,10 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
   const demo = options.demo ?? true
   const database = await testDatabase(demo && !SEED_OPTIONS.some((o) => options[o] !== undefined))
   const { dir } = database
-  const buildOptions: BuildOptions = { ...database.options, distDir: null, ...options, demo }
+  // No load shedding unless a test asks for it: a test process beside others on a busy machine can
+  // lag past its limit, and a 503 there says nothing about what the test is about.
+  const edge = { maxEventLoopDelayMs: 0, ...options.edge }
+  const buildOptions: BuildOptions = { ...database.options, distDir: null, ...options, edge, demo }
   let app: FastifyInstance
   try {
     app = await build(buildOptions)
