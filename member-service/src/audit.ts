@@ -7,6 +7,8 @@ export type AuditEvent =
   | 'login limited'
   | 'session refused'
   | 'purchase'
+  | 'transaction password wrong'
+  | 'transaction password limited'
   | 'registration'
   | 'sessions ended'
   | 'first member'

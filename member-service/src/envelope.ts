@@ -32,14 +32,27 @@ export function asBody(raw: unknown): Body {
   return raw as Body
 }
 
-/** A whole number ≥ 1, given as a number or as its digits. */
+// the largest id an integer column holds on every database (PostgreSQL's are 32-bit)
+export const MAX_ID = 2_147_483_647
+
+/** A whole number from 1 to MAX_ID, given as a number or as its digits. */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 && value <= MAX_ID ? value : undefined
   if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
     const n = Number(value)
-    return n > 0 ? n : undefined
+    return n > 0 && n <= MAX_ID ? n : undefined
   }
   return undefined
+}
+
+export function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code < 0xa0)
+}
+
+/** Whether a text holds a control character: PostgreSQL refuses a NUL, and SQLite's text ends at one. */
+export function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return true
+  return false
 }
 
 export function requireId(body: Body, field: string, what: string): number {
@@ -59,5 +72,6 @@ export function requireText(body: Body, field: string, label: string, maxLength 
   if (typeof value !== 'string' || value.trim() === '') throw new Refusal('400', `${label} cannot be left blank.`)
   const text = value.trim()
   if (text.length > maxLength) throw new Refusal('400', `${label} is too long (at most ${maxLength} characters).`)
+  if (hasControl(text)) throw new Refusal('400', `${label} cannot hold control characters (such as tabs, line breaks or NUL).`)
   return text
 }

@@ -27,6 +27,24 @@ export function isoDay(offsetDays = 0, from: Date = new Date()): string {
   return d.toISOString().slice(0, 10)
 }
 
+const DAY_MS = 86_400_000
+
+/**
+ * A figure of the UTC day at `t`, worked out at most once a minute rather than per call, and
+ * again as soon as the day has changed.
+ */
+export function perDay<T>(compute: (t: number) => T): (t: number) => T {
+  let until = -Infinity
+  let value: T
+  return (t) => {
+    if (t >= until) {
+      until = Math.min(t + 60_000, (Math.floor(t / DAY_MS) + 1) * DAY_MS)
+      value = compute(t)
+    }
+    return value
+  }
+}
+
 export function isoTime(from: Date = new Date()): string {
   return from.toISOString().slice(0, 19).replace('T', ' ')
 }

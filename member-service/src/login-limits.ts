@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
+import { createHash } from 'node:crypto'
 import { prepared, type Db } from './db'
 
 /**
@@ -78,7 +79,8 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
             window_started_at: sql`CAST(${t} AS BIGINT)`,
             next_at: sql`CASE WHEN ${windowStarted} <= ${cutoff} THEN CAST(${t} AS BIGINT) ELSE CAST(${t} AS BIGINT) + ${delayAfter(sql`${failures} + 1`)} END`,
           })
-          .where(sql<boolean>`${windowStarted} <= ${cutoff} OR login_limits.next_at <= ${t}`),
+          // the free failures wait for nothing: not even for another process whose clock runs ahead
+          .where(sql<boolean>`${windowStarted} <= ${cutoff} OR login_limits.next_at <= ${t} OR ${failures} < ${sql.lit(L.freeFailures)}`),
       )
       .returning('failures'),
   )
@@ -103,9 +105,10 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
   return {
     /** Takes one attempt for a user name (lower case) from an address, or says how long to wait. */
     async take(userName: string, address: string): Promise<Attempt> {
+      // Kept as hashes: what was typed as a user name is sometimes the password.
       const name = userName.slice(0, 100)
-      const pairKey = `pair ${address} ${name}`
-      const memberKey = `member ${name}`
+      const pairKey = `pair ${keyHash(`${address} ${name}`)}`
+      const memberKey = `member ${keyHash(name)}`
       const t = now()
       try {
         return await k.transaction().execute(async (trx): Promise<Attempt> => {
@@ -147,6 +150,10 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
 }
 
 export type LoginLimits = ReturnType<typeof createLoginLimits>
+
+function keyHash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url')
+}
 
 /** '45 seconds', '1 minute', '15 minutes': a wait as the member reads it. */
 export function waitText(ms: number): string {

@@ -66,6 +66,9 @@ describe('Login', () => {
       { UserId: 'nobody', Password: PASSWORD },
       { UserId: 'demo ', Password: PASSWORD },
       { UserId: 'member1100', Password: PASSWORD },
+      // no name holds one; PostgreSQL could not even compare it
+      { UserId: 'demo\u0000', Password: PASSWORD },
+      { UserId: 'de\tmo', Password: PASSWORD },
     ]) {
       const res = await login(payload)
       expect(res.json(), JSON.stringify(payload)).toEqual({
@@ -87,6 +90,15 @@ describe('Login', () => {
       status: '400',
       data: { message: 'Please enter your user name and password.' },
     })
+  })
+
+  it('keeps no typed user name or address in its counts: a password is sometimes typed there', async () => {
+    await attempt('My-Secret-Pass!', 'wrong', '203.0.113.9')
+    await attempt('demo', 'wrong', '203.0.113.9')
+    await svc.app.close()
+    const keys = (await svc.database.rows<{ key: string }>('SELECT key FROM login_limits')).map((r) => r.key)
+    expect(keys).toHaveLength(4)
+    expect(keys.filter((key) => /secret|demo|203\.0/i.test(key))).toEqual([])
   })
 
   it('opens a session the other methods accept, and a second login replaces the first', async () => {

@@ -62,7 +62,9 @@ describe('getMyNetwork', () => {
   })
 
   it('refuses a malformed id', async () => {
-    for (const id of [undefined, '', 'abc', -5, 0]) expect((await network(id)).status, String(id)).toBe('400')
+    // past the largest id a database's integer column holds
+    for (const id of [undefined, '', 'abc', -5, 0, 2_147_483_648, '3000000000']) expect((await network(id)).status, String(id)).toBe('400')
+    expect((await network(2_147_483_647)).status).toBe('403')
   })
 })
 
@@ -160,6 +162,10 @@ describe('newUserRegistration', () => {
       ['a user name with blanks inside', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userName: 'a b c' }), '400', /3 to 30 letters/],
       ['a first name of 500 letters', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'x'.repeat(500) }), '400', /too long/],
       ['a malformed placement id', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: 'bruno', position: 'R' }), '400', /not a valid number/],
+      ['a gift code id past any database id', (g) => ({ giftID: 99_999_999_999, pid: g[0].pid, upid: BRUNO, position: 'R' }), '400', /not a valid number/],
+      ['a name of letters that grow in lower case', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'İ'.repeat(100), userLastName: 'İ'.repeat(100) }), '400', /too long together/],
+      ['a NUL in a name', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'Ab\u0000Zyxw' }), '400', /First name cannot hold control characters/],
+      ['a line break in the city', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', city: 'Pune\nX' }), '400', /City cannot hold control characters/],
     ]
 
     it.each(cases)('%s', async (_name, fields, status, message) => {

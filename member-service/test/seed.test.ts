@@ -147,6 +147,25 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
   })
 
+  it('drops the login counts kept under user names as typed', async () => {
+    svc = await startService()
+    await svc.app.close()
+    const file = join(svc.dir, 'member.db')
+    const before = openSqlite({ path: file })
+    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '=', '005-hashed-limit-keys' as never).execute()
+    await before.close()
+    const db = new Database(file)
+    db.prepare('INSERT INTO login_limits (key, failures, window_started_at, next_at) VALUES (?, 3, 0, 0)').run('member my-secret-pass!')
+    db.close()
+    svc.app = await build({ dbPath: file, distDir: null, demo: true })
+    await svc.app.close()
+    const after = new Database(file, { readonly: true })
+    const rows = after.prepare('SELECT key FROM login_limits').all()
+    after.close()
+    expect(rows).toEqual([])
+    svc.app = await build({ dbPath: file, distDir: null, demo: true })
+  })
+
   it('finds the members of a database the earlier release made', async () => {
     // the first schema only, written by hand, and the earlier release's record of it
     svc = await startService()

@@ -82,6 +82,23 @@ describe('buyPackage', () => {
     expect(await state()).toEqual(before)
   })
 
+  it('counts wrong transaction passwords as logins count guesses; a right one gives its attempt back', async () => {
+    const guesses = async (n: number) => {
+      const statuses: string[] = []
+      for (let i = 0; i < n; i++) statuses.push((await buy({ traPassword: `guess${i}` })).status)
+      return statuses
+    }
+    expect([...(await guesses(4)), (await buy({})).status]).toEqual(['403', '403', '403', '403', '200'])
+    const before = await state()
+    expect(await guesses(5)).toEqual(['403', '403', '403', '403', '403'])
+    const limited = await buy({})
+    expect(limited).toEqual({ status: '429', data: { message: expect.stringMatching(/^Too many wrong transaction passwords\. Please wait \d+ minutes? and try again\.$/) } })
+    expect(await state()).toEqual(before)
+    // the member's logins are counted apart
+    expect(await svc.login()).toMatch(/^member_sid=/)
+    // each check is a real password hash at the production cost
+  }, 60_000)
+
   it('two purchases that the cash covers only one at a time: one wins', async () => {
     const big = { packageids: '6', nopackage: '4' } // 20,000.00 of 24,760.00
     const replies = await Promise.all([buy(big), buy(big)])

@@ -5,6 +5,7 @@ import { initial } from './migrations/001-initial'
 import { loginFailures } from './migrations/002-login-failures'
 import { sessionsLimitsAudit } from './migrations/003-sessions-limits-audit'
 import { nameSearch } from './migrations/004-name-search'
+import { hashedLimitKeys } from './migrations/005-hashed-limit-keys'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -18,6 +19,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-login-failures': loginFailures(c),
     '003-sessions-limits-audit': sessionsLimitsAudit(c, db.dialect),
     '004-name-search': nameSearch(db.dialect),
+    '005-hashed-limit-keys': hashedLimitKeys(),
   }
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { prepared, andThen } from '../db'
-import { Refusal, ok, requireId } from '../envelope'
-import { clock, dmy, isoDay, money } from '../format'
+import { hasControl, Refusal, ok, requireId } from '../envelope'
+import { clock, dmy, isoDay, money, perDay } from '../format'
 import { waitText } from '../login-limits'
 import { hashSecret, needsRehash, verifySecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
@@ -97,13 +97,8 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       .orderBy('e.id'),
   )
 
-  // the first day counted in "this week", worked out once a minute rather than per call
-  let week = { at: 0, from: '' }
-  const weekFrom = () => {
-    const t = Date.now()
-    if (t - week.at > 60_000) week = { at: t, from: isoDay(-6) }
-    return week.from
-  }
+  // the first day counted in "this week"
+  const weekFrom = perDay((t) => isoDay(-6, new Date(t)))
 
   return {
     Login: openMethod(async ({ body, request, reply }) => {
@@ -113,7 +108,8 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
         throw new Refusal('400', 'Please enter your user name and password.')
       }
       const address = request.ip
-      const member = userName.length <= 100 ? await byUserName.first(k, userName.toLowerCase()) : undefined
+      // no member's name is that long or holds a control character (PostgreSQL could not even look)
+      const member = userName.length <= 100 && !hasControl(userName) ? await byUserName.first(k, userName.toLowerCase()) : undefined
       const who = { memberId: member?.id ?? null, userName: member?.user_name ?? null, address }
       // taken before the password is checked: guesses sent at once are counted at once
       const attempt = await loginLimits.take(userName.toLowerCase(), address)
@@ -144,7 +140,7 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
 
     getUserData: memberMethod((call) => {
       const id = ownId(call, 'UserId')
-      return andThen(figures.firstNow(k, weekFrom(), id), (f) => {
+      return andThen(figures.firstNow(k, weekFrom(Date.now()), id), (f) => {
         if (!f) throw new Refusal('404', 'Your account was not found.')
         return ok({
           package: f.status,

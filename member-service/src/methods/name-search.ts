@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { prepared, preparedPlannedEachTime, type Db } from '../db'
 import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
-import { Refusal } from '../envelope'
+import { isControl, Refusal } from '../envelope'
 
 /** Most matches a search answers with. */
 export const SEARCH_LIMIT = 20
@@ -36,9 +36,6 @@ export interface SearchTuning {
 
 export const SEARCH_TUNING: SearchTuning = { scanBudget: 20_000, stretch: 20_000 }
 
-function isControl(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code < 0xa0)
-}
 
 /** The search text of a request, lower case and trimmed ('' when there is none), or a refusal. */
 export function readSearchText(value: unknown): string {

@@ -4,6 +4,7 @@ import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
 import { fullNameKey } from '../names'
 import { hashSecret, passwordProblem } from '../passwords'
+import { MAX_INDEXED_NAME } from '../db/migrations/004-name-search'
 import { readSearchText } from './name-search'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
@@ -85,6 +86,10 @@ function readRegistration(body: Body, sponsorId: number): Registration {
   if (pos !== 'L' && pos !== 'R') throw new Refusal('400', 'The position must be L (left) or R (right).')
   const personal = {} as Record<Column, string>
   for (const [field, label, column] of PERSONAL_FIELDS) personal[column] = requireText(body, field, label)
+  // Lower case can be longer (İ becomes two characters): the search index takes names up to a length.
+  if ([...fullNameKey(personal.first_name, personal.last_name)].length > MAX_INDEXED_NAME) {
+    throw new Refusal('400', 'The first and last name are too long together.')
+  }
   const userName = requireText(body, 'userName', 'User name')
   if (!USER_NAME.test(userName)) {
     throw new Refusal('400', 'The user name must be 3 to 30 letters, digits, dots, hyphens or underscores.')

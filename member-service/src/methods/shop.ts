@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { prepared } from '../db'
 import { Refusal, ok, parseId, type Body } from '../envelope'
 import { isoDay, money } from '../format'
+import { waitText } from '../login-limits'
 import { hashSecret, needsRehash, verifySecret } from '../passwords'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
@@ -30,7 +31,7 @@ interface Line {
   count: number
 }
 
-export function shopMethods({ db, audit }: ServiceContext): MethodTable {
+export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodTable {
   const { k } = db
   const onSale = prepared(() =>
     k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order'),
@@ -143,9 +144,19 @@ export function shopMethods({ db, audit }: ServiceContext): MethodTable {
         throw new Refusal('400', 'Please enter your transaction password.')
       }
       const stored = (await buyer.first(k, id))?.tra_password_hash
+      // Guesses are counted as a login's are, by member and address: a session alone must not be
+      // enough to try transaction passwords without end (each check is a slow hash too).
+      const address = call.request.ip
+      const attempt = await loginLimits.take(`transaction password of ${id}`, address)
+      if (!attempt.ok) {
+        await audit.record({ event: 'transaction password limited', memberId: id, address, detail: `wait ${waitText(attempt.waitMs)}` })
+        throw new Refusal('429', `Too many wrong transaction passwords. Please wait ${waitText(attempt.waitMs)} and try again.`)
+      }
       if (!(await verifySecret(password, stored))) {
+        await audit.record({ event: 'transaction password wrong', memberId: id, address })
         throw new Refusal('403', 'The transaction password is not correct.')
       }
+      await loginLimits.release(attempt)
       if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), id, stored)
       const cost = lines.reduce((sum, l) => sum + l.amountCents * l.count, 0)
       const { codes, balance } = await purchase(id, lines, cost, call.request.ip)
