@@ -70,7 +70,7 @@ describe('TimeOfDayPicker', () => {
       const w = picker(at)
       await w.get('button.tod-control').trigger('click')
       const spin = async (name: string, scrollTop: number) => {
-        Object.defineProperty(wheel(w, name).element, 'scrollTop', { value: scrollTop, configurable: true })
+        Object.defineProperty(wheel(w, name).element, 'scrollTop', { value: scrollTop, writable: true, configurable: true })
         await wheel(w, name).trigger('scroll')
       }
       return { w, spin }
