@@ -79,7 +79,8 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
             window_started_at: sql`CAST(${t} AS BIGINT)`,
             next_at: sql`CASE WHEN ${windowStarted} <= ${cutoff} THEN CAST(${t} AS BIGINT) ELSE CAST(${t} AS BIGINT) + ${delayAfter(sql`${failures} + 1`)} END`,
           })
-          // the free failures wait for nothing: not even for another process whose clock runs ahead
+          // the free failures wait for nothing, not even for an attempt that read the clock a moment
+          // later but reached the database first
           .where(sql<boolean>`${windowStarted} <= ${cutoff} OR login_limits.next_at <= ${t} OR ${failures} < ${sql.lit(L.freeFailures)}`),
       )
       .returning('failures'),
