@@ -33,7 +33,7 @@ export function asBody(raw: unknown): Body {
 }
 
 // the largest id an integer column holds on every database (PostgreSQL's are 32-bit)
-export const MAX_ID = 2_147_483_647
+const MAX_ID = 2_147_483_647
 
 /** A whole number from 1 to MAX_ID, given as a number or as its digits. */
 export function parseId(value: unknown): number | undefined {
@@ -45,7 +45,7 @@ export function parseId(value: unknown): number | undefined {
   return undefined
 }
 
-export function isControl(code: number): boolean {
+function isControl(code: number): boolean {
   return code < 0x20 || (code >= 0x7f && code < 0xa0)
 }
 

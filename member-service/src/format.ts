@@ -21,13 +21,13 @@ export function clock(iso: string): string {
   return `${String(h12).padStart(2, '0')}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`
 }
 
+const DAY_MS = 86_400_000
+
 /** Today's date as 'YYYY-MM-DD' (UTC), shifted by whole days. */
 export function isoDay(offsetDays = 0, from: Date = new Date()): string {
-  const d = new Date(from.getTime() + offsetDays * 86_400_000)
+  const d = new Date(from.getTime() + offsetDays * DAY_MS)
   return d.toISOString().slice(0, 10)
 }
-
-const DAY_MS = 86_400_000
 
 /**
  * A figure of the UTC day at `t`, worked out at most once a minute rather than per call, and

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { prepared, preparedPlannedEachTime, type Db } from '../db'
 import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
-import { isControl, Refusal } from '../envelope'
+import { hasControl, Refusal } from '../envelope'
 
 /** Most matches a search answers with. */
 export const SEARCH_LIMIT = 20
@@ -36,16 +36,13 @@ export interface SearchTuning {
 
 export const SEARCH_TUNING: SearchTuning = { scanBudget: 20_000, stretch: 20_000 }
 
-
 /** The search text of a request, lower case and trimmed ('' when there is none), or a refusal. */
 export function readSearchText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw new Refusal('400', 'The search text must be text.')
-  for (let i = 0; i < value.length; i++) {
-    // a NUL would cut the text short in the database, so that it matched everyone
-    if (isControl(value.charCodeAt(i))) {
-      throw new Refusal('400', 'The search text cannot hold control characters (such as tabs, line breaks or NUL).')
-    }
+  // a NUL would cut the text short in the database, so that it matched everyone
+  if (hasControl(value)) {
+    throw new Refusal('400', 'The search text cannot hold control characters (such as tabs, line breaks or NUL).')
   }
   const text = value.trim().toLowerCase()
   if (text.length > SEARCH_MAX_LENGTH) {

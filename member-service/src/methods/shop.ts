@@ -159,7 +159,7 @@ export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodT
       await loginLimits.release(attempt)
       if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), id, stored)
       const cost = lines.reduce((sum, l) => sum + l.amountCents * l.count, 0)
-      const { codes, balance } = await purchase(id, lines, cost, call.request.ip)
+      const { codes, balance } = await purchase(id, lines, cost, address)
       return ok(
         { giftCodes: codes, currentBalance: money(balance) },
         {
