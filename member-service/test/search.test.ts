@@ -187,6 +187,25 @@ describe('searchDownline', () => {
   })
 })
 
+describe('Greek names', () => {
+  // a capital sigma lowers to the final form at the end of a word, the small one in the middle
+  it('are found however their sigmas are typed', async () => {
+    const demo = cookies.get(DEMO_ID)
+    const [zoe] = (await svc.call('searchDownline', { UserId: DEMO_ID, name: 'zo_e' }, demo)).data as { UserId: number }[]
+    const [code] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data as { giftID: number; pid: number }[]
+    const reply = await svc.call(
+      'newUserRegistration',
+      registration({ upid: zoe.UserId, position: 'L', userName: 'nikos', userFstName: 'ΝΙΚΟΣ', userLastName: 'Οδυσσέας', giftID: code.giftID, pid: code.pid }),
+      demo,
+    )
+    expect(reply.status, reply.data?.message).toBe('200')
+    for (const text of ['ΟΔΥΣ', 'οδυσ', 'ΝΙΚΟΣ ΟΔΥΣΣ', 'νικοσ', 'νικος', 'ΚΟΣ', 'Οδυσσέας', 'Σ', 'σσ']) {
+      const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name: text }, demo)).data as { userName: string }[]
+      expect(hits.map((h) => h.userName), text).toContain('nikos')
+    }
+  })
+})
+
 describe('search texts and callers refused', () => {
   const TOO_LONG = 'a'.repeat(51)
   it.each([

@@ -152,7 +152,8 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     await svc.app.close()
     const file = join(svc.dir, 'member.db')
     const before = openSqlite({ path: file })
-    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '=', '005-hashed-limit-keys' as never).execute()
+    // as a database of the release before: without this change and those after it
+    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', '005-hashed-limit-keys' as never).execute()
     await before.close()
     const db = new Database(file)
     db.prepare('INSERT INTO login_limits (key, failures, window_started_at, next_at) VALUES (?, 3, 0, 0)').run('member my-secret-pass!')
@@ -164,6 +165,23 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     after.close()
     expect(rows).toEqual([])
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
+  })
+
+  it('keeps the full names of earlier releases with the final sigma as the small one', async () => {
+    svc = await startService()
+    await svc.app.close()
+    const file = join(svc.dir, 'member.db')
+    const before = openSqlite({ path: file })
+    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '=', '006-final-sigma' as never).execute()
+    await before.close()
+    const db = new Database(file)
+    db.prepare("UPDATE members SET first_name = 'Νίκος', last_name = 'Οδυσσέας', full_name_lower = 'νίκος οδυσσέας' WHERE id = 1006").run()
+    db.close()
+    svc.app = await build({ dbPath: file, distDir: null, demo: true, searchTuning: { few: 1 } })
+    const demo = await svc.login()
+    for (const name of ['ΝΊΚΟΣ ΟΔ', 'νίκοσ', 'ΟΔΥΣ']) {
+      expect((await svc.call('searchDownline', { UserId: DEMO_ID, name }, demo)).data, name).toMatchObject([{ UserId: 1006 }])
+    }
   })
 
   it('finds the members of a database the earlier release made', async () => {

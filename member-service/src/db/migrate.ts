@@ -6,6 +6,7 @@ import { loginFailures } from './migrations/002-login-failures'
 import { sessionsLimitsAudit } from './migrations/003-sessions-limits-audit'
 import { nameSearch } from './migrations/004-name-search'
 import { hashedLimitKeys } from './migrations/005-hashed-limit-keys'
+import { finalSigma } from './migrations/006-final-sigma'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -20,6 +21,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '003-sessions-limits-audit': sessionsLimitsAudit(c, db.dialect),
     '004-name-search': nameSearch(db.dialect),
     '005-hashed-limit-keys': hashedLimitKeys(),
+    '006-final-sigma': finalSigma(),
   }
 }
 

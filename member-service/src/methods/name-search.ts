@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { prepared, preparedPlannedEachTime, type Db } from '../db'
 import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
 import { hasControl, Refusal } from '../envelope'
+import { searchKey } from '../names'
 
 /** Most matches a search answers with. */
 export const SEARCH_LIMIT = 20
@@ -36,7 +37,7 @@ export interface SearchTuning {
 
 export const SEARCH_TUNING: SearchTuning = { scanBudget: 20_000, stretch: 20_000 }
 
-/** The search text of a request, lower case and trimmed ('' when there is none), or a refusal. */
+/** The search text of a request, trimmed, as a search key ('' when there is none), or a refusal. */
 export function readSearchText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw new Refusal('400', 'The search text must be text.')
@@ -44,7 +45,7 @@ export function readSearchText(value: unknown): string {
   if (hasControl(value)) {
     throw new Refusal('400', 'The search text cannot hold control characters (such as tabs, line breaks or NUL).')
   }
-  const text = value.trim().toLowerCase()
+  const text = searchKey(value.trim())
   if (text.length > SEARCH_MAX_LENGTH) {
     throw new Refusal('400', `The search text is too long (at most ${SEARCH_MAX_LENGTH} characters).`)
   }
