@@ -35,6 +35,9 @@ export class LoginPage extends BasePage {
     this.requests.run(loginCall, {
         send: (service) => service.getPostDataServer('Login', { UserId: username, Password: password }),
         success: async (reply) => {
+          // A "200" without a member record would log the member in as nobody: every screen
+          // would find no record and do nothing, until a logout.
+          if (!isMemberRecord(reply.data)) return this.toastUtil.showToast(this.toastUtil.serverErrorMsg)
           // Strictly in order: the side menu never opens before both writes have finished.
           await this.ctx.store.set(LOGIN_SESSION, '1')
           await this.ctx.store.set(USER_INFO, reply.data)
@@ -43,4 +46,8 @@ export class LoginPage extends BasePage {
         },
     })
   }
+}
+
+function isMemberRecord(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) && (data as { UserId?: unknown }).UserId != null
 }

@@ -26,6 +26,15 @@ describe('SidemenuPage', () => {
     expect(h.page.username).toBeUndefined()
   })
 
+  it('shows a name or e-mail that is no text as nothing', async () => {
+    const h = makePage(SidemenuPage, { store: { userInfo: { ...demoMember, UserName: { first: 'Al' }, Email: ['a@b.c'] } } })
+    await settle()
+    const w = mountView(View, h.page, { NavStackView: true })
+    await nextTick()
+    expect([w.get('.menu-name').text(), w.get('.menu-email').text()]).toEqual(['', ''])
+    w.unmount()
+  })
+
   const entries: Array<[keyof SidemenuPage, string]> = [
     ['myNetwork', 'MyNetworkPage'],
     ['usedGiftcode', 'UsedGiftcodePage'],
