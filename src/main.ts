@@ -11,6 +11,8 @@ import { Shell } from '@/platform/shell'
 import { WebStore } from '@/platform/store'
 import { keepLoginPictures } from '@/pages/login/login-pictures'
 import { SessionStore } from '@/services/session-store'
+import { NOTICE_DURATION } from '@/services/timings'
+import { SERVER_ERROR_MSG } from '@/services/toast-util'
 import './styles/app.css'
 
 const store = new SessionStore(new WebStore())
@@ -23,6 +25,7 @@ const shell = new Shell(
     http: new FetchHttpClient({ bearer: () => store.sessionToken() }),
   },
   resolvePage,
+  { message: SERVER_ERROR_MSG, duration: NOTICE_DURATION, position: 'bottom' },
 )
 
 createApp(App, { shell }).mount('#app')

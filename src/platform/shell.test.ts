@@ -75,15 +75,16 @@ describe('navigation stacks', () => {
   it('a push repeated while the page is still loading stacks it once; another page or other parameters stack again', async () => {
     const s = shell()
     await s.root.setRoot('A')
-    const first = s.root.push('B', { side: 'L' })
-    const again = s.root.push('B', { side: 'L' })
+    // (the parameters built afresh for each tap, as screens do)
+    const first = s.root.push('B', { side: 'L', cart: [{ id: 3 }] })
+    const again = s.root.push('B', { side: 'L', cart: [{ id: 3 }] })
     expect(again).toBe(first)
-    await Promise.all([first, again, s.root.push('B', { side: 'R' }), s.root.push('C'), s.root.push('C')])
+    await Promise.all([first, again, s.root.push('B', { side: 'L', cart: [{ id: 4 }] }), s.root.push('C'), s.root.push('C')])
     await s.root.push('C')
     expect(s.root.entries.map((e) => [e.name, (e.instance as unknown as { ctx: PageContext }).ctx.params])).toEqual([
       ['A', {}],
-      ['B', { side: 'L' }],
-      ['B', { side: 'R' }],
+      ['B', { side: 'L', cart: [{ id: 3 }] }],
+      ['B', { side: 'L', cart: [{ id: 4 }] }],
       ['C', {}],
       ['C', {}],
     ])
@@ -97,6 +98,75 @@ describe('navigation stacks', () => {
     await s.root.setRoot('A')
     expect(log).toContain('Inner destroyed')
     expect(s.innerStacks).toHaveLength(0)
+  })
+})
+
+describe('pages whose code is still loading', () => {
+  const notice = { message: 'Could not load', duration: 3000, position: 'bottom' as const }
+
+  /** A shell whose pages named in `slow` load only when let through, or fail. */
+  function slowShell(...slow: string[]) {
+    log.length = 0
+    const pages: Record<string, PageDefinition> = { A: pageNamed('A'), B: pageNamed('B'), Menu: pageNamed('Menu', true), Inner: pageNamed('Inner'), M: pageNamed('M') }
+    const waiting: Array<{ name: string; load: () => void; fail: () => void }> = []
+    const s = new Shell(
+      { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
+      (name) =>
+        slow.includes(name)
+          ? new Promise((resolve, reject) => waiting.push({ name, load: () => resolve(pages[name]), fail: () => reject(new Error('offline')) }))
+          : Promise.resolve(pages[name]),
+      notice,
+    )
+    const next = (name: string) => waiting.splice(waiting.findIndex((w) => w.name === name), 1)[0]
+    return { s, waiting, next, toasts: () => s.toasts.items.map((t) => t.message) }
+  }
+  const ctxOf = (e: { instance: unknown }) => (e.instance as { ctx: PageContext }).ctx
+
+  it('a modal asked for twice while it loads opens once, and both hear its value', async () => {
+    const { s, next } = slowShell('M')
+    await s.root.setRoot('A')
+    const a = ctxOf(s.root.top!)
+    const first = a.modals.open('M', { list: [1] })
+    const again = a.modals.open('M', { list: [1] })
+    next('M').load()
+    await settle()
+    expect(s.overlays.items).toHaveLength(1)
+    ctxOf(s.overlays.top!.entry).close('picked')
+    expect([await first, await again]).toEqual(['picked', 'picked'])
+  })
+
+  it('a modal or a page of an inner stack that loads after its opener went never starts', async () => {
+    const { s, next } = slowShell('M', 'B')
+    await s.root.setRoot('Menu')
+    await settle()
+    const menu = ctxOf(s.root.top!)
+    const inner = s.activeStack()
+    const picked = menu.modals.open('M')
+    void inner.push('B')
+    await s.root.setRoot('A')
+    next('M').load()
+    next('B').load()
+    await settle()
+    expect(s.overlays.items).toHaveLength(0)
+    expect(await picked).toBeUndefined()
+    expect(log).not.toContain('M created')
+    expect(log).not.toContain('B created')
+  })
+
+  it('a page whose code cannot be fetched says so and leaves the stack as it was; the next tap loads it', async () => {
+    const { s, next, toasts } = slowShell('B')
+    await s.root.setRoot('A')
+    const failed = s.root.push('B')
+    await settle()
+    next('B').fail()
+    await expect(failed).rejects.toThrow('offline')
+    expect(toasts()).toEqual(['Could not load'])
+    expect(s.root.entries.map((e) => e.name)).toEqual(['A'])
+    const retried = s.root.push('B')
+    await settle()
+    next('B').load()
+    await retried
+    expect(s.root.entries.map((e) => e.name)).toEqual(['A', 'B'])
   })
 })
 

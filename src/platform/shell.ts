@@ -4,7 +4,7 @@ import { PageEntry, type PageResolver } from './nav/page-entry'
 import { Loading, Toasts } from './overlays/notices'
 import { Menu } from './overlays/menu'
 import { OverlayStack } from './overlays/overlay-stack'
-import type { ConnectivityApi, EventsApi, HttpClient, NavApi, PageContext, Params, PlatformApi, StoreApi } from './types'
+import type { ConnectivityApi, EventsApi, HttpClient, NavApi, PageContext, Params, PlatformApi, StoreApi, ToastOptions } from './types'
 
 export interface DeviceServices {
   store: StoreApi
@@ -32,6 +32,8 @@ export class Shell {
   constructor(
     readonly services: DeviceServices,
     private readonly resolve: PageResolver,
+    /** Shown when a page's code cannot be fetched (a poor connection): the tap would do nothing. */
+    private readonly loadFailedNotice?: ToastOptions,
   ) {
     markRaw(this)
     this.root = new NavStack((name, params, stack) => this.makeEntry(name, params, stack))
@@ -87,7 +89,10 @@ export class Shell {
     stack: NavStack,
     close?: (value?: unknown) => void,
   ): Promise<PageEntry> {
-    const { Page, View } = await this.resolve(name)
+    const { Page, View } = await this.resolve(name).catch((error: unknown) => {
+      if (this.loadFailedNotice) this.toasts.show(this.loadFailedNotice)
+      throw error
+    })
     const entry = new PageEntry(name, markRaw(View), Page, (e) => this.makeContext(e, params, stack, close))
     entry.goBack = close ? () => close(undefined) : () => void (stack.top === entry && stack.pop())
     // What a page opened over itself goes with it (a new root page must not sit under its dialog).

@@ -23,6 +23,8 @@ export class ShopItemDetailsPage extends BasePage {
   transactionPwd = ''
   packageno: Array<number | string> = []
   userId: unknown = undefined
+  /** Bought: the form is not sent again, only the way on to the receipt is tried again. */
+  private purchased = false
 
   created(): void {
     const { cartItemArray, packageIdArray } = this.ctx.params
@@ -44,6 +46,9 @@ export class ShopItemDetailsPage extends BasePage {
   }
 
   shopSubmit(): void {
+    // Until the success screen has loaded the form is still live, filled in (and stays so if
+    // that screen's code fails to come): another tap would buy the same again.
+    if (this.purchased) return void this.showReceipt().catch((error: unknown) => console.error(error))
     this.packageno = this.cartListArray.map((_, i) => this.variable[i])
     // Sent as it stands: the service judges the numbers and the password.
     this.requests.run(buyCall, {
@@ -55,12 +60,17 @@ export class ShopItemDetailsPage extends BasePage {
           type: 'C',
           traPassword: this.transactionPwd,
         }),
-      success: async () => {
-        await this.ctx.nav.push('SuccessfulPage')
-        // Nothing to go back to once the purchase is made.
-        await this.ctx.nav.removeBelow()
+      success: () => {
+        this.purchased = true
+        return this.showReceipt()
       },
     })
+  }
+
+  private async showReceipt(): Promise<void> {
+    await this.ctx.nav.push('SuccessfulPage')
+    // Nothing to go back to once the purchase is made.
+    await this.ctx.nav.removeBelow()
   }
 }
 

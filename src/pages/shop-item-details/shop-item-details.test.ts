@@ -88,6 +88,22 @@ describe('Submit', () => {
     expect(h.loading.open).toBe(0)
   })
 
+  it('once accepted, is not sent again: another Submit only tries the success screen again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const h = await purchase()
+    h.nav.failPush = true
+    h.page.shopSubmit()
+    h.http.last!.reply({ status: '200', data: {}, msg: 'Purchase done' })
+    await settle()
+    vi.advanceTimersByTime(100)
+    h.nav.failPush = false
+    h.page.shopSubmit()
+    await settle()
+    expect(h.http.methods).toEqual(['buyPackage'])
+    expect(h.nav.calls.map((c) => c.op + ':' + (c.page ?? ''))).toEqual(['push:SuccessfulPage', 'push:SuccessfulPage', 'removeBelow:'])
+    expect(h.loading.open).toBe(0)
+  })
+
   it.each([
     ['a refusal', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '403', data: { message: 'Wrong password' } }), ['Wrong password']],
     ['a refusal without a message', (h: Awaited<ReturnType<typeof purchase>>) => h.http.last!.reply({ status: '403', data: {} }), [fetchError]],

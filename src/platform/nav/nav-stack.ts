@@ -15,6 +15,7 @@ export class NavStack implements NavApi {
   /** The page holding this stack, for inner stacks. */
   owner: PageEntry | undefined
   private queue: Promise<unknown> = Promise.resolve()
+  private disposed = false
   /** The last push, until its page is on the stack. */
   private pendingPush: { page: string; params: Params; done: Promise<void> } | undefined
 
@@ -39,6 +40,7 @@ export class NavStack implements NavApi {
     const done = this.run(async () => {
       try {
         const entry = await this.makeEntry(page, params, this)
+        if (this.dropIfDisposed(entry)) return
         const covered = this.top
         if (covered) {
           covered.focusReturn = from
@@ -78,6 +80,7 @@ export class NavStack implements NavApi {
   setRoot(page: string, params: Params = {}): Promise<void> {
     return this.run(async () => {
       const entry = await this.makeEntry(page, params, this)
+      if (this.dropIfDisposed(entry)) return
       const gone = this.entries.splice(0)
       this.lastChange = 'root'
       for (const old of gone.reverse()) old.destroyed()
@@ -94,7 +97,15 @@ export class NavStack implements NavApi {
 
   /** Destroys every page, top first; used when the page owning this stack goes. */
   dispose(): void {
+    this.disposed = true
     for (const entry of this.entries.splice(0).reverse()) entry.destroyed()
+  }
+
+  /** A page that finished loading after its stack went never starts: it would call and notify unseen. */
+  private dropIfDisposed(entry: PageEntry): boolean {
+    if (!this.disposed) return false
+    entry.destroyed()
+    return true
   }
 
   private run(op: () => Promise<void>): Promise<void> {
@@ -104,7 +115,17 @@ export class NavStack implements NavApi {
   }
 }
 
-function sameParams(a: Params, b: Params): boolean {
+/** Whether two pages' parameters say the same: screens build their lists afresh for every tap. */
+export function sameParams(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, i) => sameParams(value, b[i]))
+  if (!isPlain(a) || !isPlain(b) || Array.isArray(b)) return false
   const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]))
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameParams(a[key], b[key]))
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false
+  const proto = Object.getPrototypeOf(value) as unknown
+  return proto === Object.prototype || proto === null
 }

@@ -36,6 +36,11 @@ export class PageEntry {
     this.instance = reactive(new Page(ctx)) as PageHooks
   }
 
+  /** Taken off for good. */
+  get gone(): boolean {
+    return this.isDestroyed
+  }
+
   onLeft(handler: () => void): () => void {
     this.leftHandlers.push(handler)
     return () => {

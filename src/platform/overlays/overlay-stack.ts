@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { Params } from '../types'
+import { sameParams } from '../nav/nav-stack'
 import type { PageEntry } from '../nav/page-entry'
 import { returnTarget } from './focus-return'
 
@@ -16,8 +17,18 @@ export interface OverlayItem {
 export type OverlayEntryFactory = (name: string, params: Params, close: (value?: unknown) => void) => Promise<PageEntry>
 
 /** Modal pages and popovers, topmost last. Closing one hands its value to the opener. */
+interface PendingOpen {
+  kind: OverlayItem['kind']
+  name: string
+  params: Params
+  opener: PageEntry | undefined
+  result: Promise<unknown>
+}
+
 export class OverlayStack {
   readonly items = shallowReactive<OverlayItem[]>([])
+  /** Opens whose page is still loading. */
+  private readonly pending: PendingOpen[] = []
 
   constructor(private readonly makeEntry: OverlayEntryFactory) {}
 
@@ -25,7 +36,10 @@ export class OverlayStack {
     return this.items[this.items.length - 1]
   }
 
-  async open<T>(kind: OverlayItem['kind'], name: string, params: Params = {}, cssClass?: string, opener?: PageEntry): Promise<T | undefined> {
+  open<T>(kind: OverlayItem['kind'], name: string, params: Params = {}, cssClass?: string, opener?: PageEntry): Promise<T | undefined> {
+    // A second tap while the page's code is still loading would open it twice.
+    const same = this.pending.find((p) => p.kind === kind && p.name === name && p.opener === opener && sameParams(p.params, params))
+    if (same) return same.result as Promise<T | undefined>
     const focusReturn = document.activeElement
     let item: OverlayItem | undefined
     const result = new Promise<T | undefined>((resolve) => {
@@ -36,13 +50,25 @@ export class OverlayStack {
         if (item) this.close(item, value)
         else early = { value }
       }
-      void this.makeEntry(name, params, close).then((entry) => {
-        item = { kind, entry, cssClass, focusReturn, opener, finish }
-        this.items.push(item)
-        entry.created()
-        if (early) this.close(item, early.value)
-      }, () => finish(undefined))
+      void this.makeEntry(name, params, close)
+        .finally(() => this.pending.splice(this.pending.indexOf(open), 1))
+        .then(
+          (entry) => {
+            // Its opener went while it loaded: nobody is there to take its value.
+            if (opener?.gone) {
+              entry.destroyed()
+              return finish(undefined)
+            }
+            item = { kind, entry, cssClass, focusReturn, opener, finish }
+            this.items.push(item)
+            entry.created()
+            if (early) this.close(item, early.value)
+          },
+          () => finish(undefined),
+        )
     })
+    const open: PendingOpen = { kind, name, params, opener, result }
+    this.pending.push(open)
     return result
   }
 

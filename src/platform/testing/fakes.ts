@@ -163,8 +163,11 @@ export interface NavCall {
 export class FakeNav implements NavApi {
   readonly calls: NavCall[] = []
   length = 1
+  /** Set: pushes fail as when a page's code cannot be fetched. */
+  failPush = false
   async push(page: string, params?: Params): Promise<void> {
     this.calls.push({ op: 'push', page, params })
+    if (this.failPush) throw new Error(`${page} could not be loaded`)
     this.length++
   }
   async pop(): Promise<void> {
