@@ -107,8 +107,10 @@ function clientMessage(err: FastifyError): string {
 }
 
 // addresses the router cannot read get the same reply shape as everything else
-function badAddress(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function badAddress(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  // sent before any hook runs: the browser protections are put on here
+  request.server.secureReply?.(request, reply)
   reply.code(code).send(refusalBody(String(code), 'This address is not valid.'))
 }
 

@@ -129,7 +129,8 @@ const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal'])
 function trustedAddress(entry: string): boolean {
   if (ADDRESS_GROUPS.has(entry) || isIP(entry)) return true
   const m = /^(.+)\/(\d{1,3})$/.exec(entry)
-  return m !== null && isIP(m[1]) !== 0 && Number(m[2]) <= (isIP(m[1]) === 4 ? 32 : 128)
+  // a range of every address (/0) is refused: it would believe any client's forwarded address
+  return m !== null && isIP(m[1]) !== 0 && Number(m[2]) >= 1 && Number(m[2]) <= (isIP(m[1]) === 4 ? 32 : 128)
 }
 
 function trustProxy(env: Env): TrustProxy {

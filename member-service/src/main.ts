@@ -1,6 +1,7 @@
 import './supported-node.mjs'
 import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
@@ -94,13 +95,18 @@ async function serve(settings: Settings): Promise<void> {
     process.on('SIGHUP', () => stop('SIGHUP'))
   }
 
-  const address = await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host })
   if (!worker) {
-    const port = new URL(address).port
-    console.log(`Member service listening on http://${settings.host}:${port}/ (PID ${process.pid})`)
+    const { port } = app.server.address() as AddressInfo
+    console.log(`Member service listening on ${addressOf(settings.host, port)} (PID ${process.pid})`)
     const line = loginLine(settings, await app.hasNoMember())
     if (line) console.log(line)
   }
+}
+
+/** The address to call: an IPv6 host in brackets, and the port even when it is 80. */
+function addressOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
 }
 
 /** The first of several processes: prepares the database, then keeps `workers` serving. */
@@ -126,7 +132,7 @@ async function supervise(settings: Settings): Promise<void> {
     if (listening.size < settings.workers) return
     announced = true
     const pids = [...listening].map((w) => w.process.pid).join(', ')
-    console.log(`Member service listening on http://${settings.host}:${address.port}/ (PID ${process.pid}, workers ${pids})`)
+    console.log(`Member service listening on ${addressOf(settings.host, address.port)} (PID ${process.pid}, workers ${pids})`)
     if (line) console.log(line)
   })
   cluster.on('exit', (worker, code, signal) => {

@@ -57,6 +57,8 @@ describe('browser protections', () => {
     ['a script', '/assets/index-Ab12Cd34.js'],
     ['a method reply', '/SERVICE1.SVC/getShopList'],
     ['a missing file', '/assets/missing.js'],
+    ['an address the router cannot read', '/%zz'],
+    ['a method address the router cannot read', '/SERVICE1.SVC/%zz'],
   ])('%s carries the policy and the browser headers', async (_name, url) => {
     svc = await built()
     const res = await get(url)
@@ -118,6 +120,7 @@ describe('member replies are never stored', () => {
     ['a wrong verb', 'GET', '/SERVICE1.SVC/getUserData', undefined],
     ['malformed JSON', 'POST', '/SERVICE1.SVC/Login', '{"UserId":'],
     ['the bare service path', 'GET', '/SERVICE1.SVC', undefined],
+    ['an address the router cannot read', 'GET', '/SERVICE1.SVC/%zz', undefined],
   ] as const)('%s', async (_name, method, url, payload) => {
     svc = await built()
     const res = await svc.app.inject({

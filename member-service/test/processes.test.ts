@@ -138,3 +138,18 @@ describe.runIf(dialect === 'postgres')('services starting at once', () => {
     }
   }, 60_000)
 })
+
+describe.runIf(dialect === 'sqlite')('the address it says it listens on', () => {
+  it.each([['one process', {}], ['workers', { WORKERS: '2' }]])('on an IPv6 host, with %s, is one to call', async (_name, env) => {
+    const db = await testDatabase(true)
+    const svc = await spawnService({ ...db.env, ...env, HOST: '::1' })
+    try {
+      expect(svc.base).toMatch(/^http:\/\/\[::1\]:\d+\/SERVICE1\.SVC\/$/)
+      expect(await svc.login()).toMatch(/^member_sid=/)
+    } finally {
+      kill(svc)
+      await svc.exited
+      await db.drop()
+    }
+  }, 60_000)
+})

@@ -306,6 +306,8 @@ describe('settings', () => {
     ['DEMO', 'maybe'],
     ['TRUST_PROXY', 'proxy.example.com'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['TRUST_PROXY', '10.0.0.1,::/0'],
     ['TRUST_PROXY', '21'],
     ['SESSION_IDLE_MINUTES', '0'],
     ['SESSION_LIFETIME_HOURS', 'a day'],

@@ -38,7 +38,7 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
     }, 30_000)
     exited.then(() => reject(new Error(`the service stopped:\n${output}`)))
     child.stdout.on('data', () => {
-      const m = /listening on (http:\/\/[\d.]+:\d+\/)/.exec(output)
+      const m = /listening on (http:\/\/(?:[\d.]+|\[[\da-f:]+\]):\d+\/)/.exec(output)
       if (!m) return
       clearTimeout(timer)
       const base = `${m[1]}SERVICE1.SVC/`

@@ -214,7 +214,13 @@ export interface PostgresOptions {
   url: string
   /** connections this process keeps open at most */
   poolSize: number
+  /** how long a new connection may take (ms; default 10 s) */
+  connectTimeoutMs?: number
 }
+
+// A server that takes the connection but never answers (stopped, or a cut network) would hold
+// the start, and every call waiting for a connection, without end.
+const CONNECT_TIMEOUT_MS = 10_000
 
 // 64-bit integers (counts, sums, cents, milliseconds) and sums of them, which pg
 // gives as text so as to lose no digit: every such value here is far below 2^53.
@@ -283,8 +289,8 @@ function namingStatements(query: Query): Query {
   }
 }
 
-export function openPostgres({ url, poolSize }: PostgresOptions): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+export function openPostgres({ url, poolSize, connectTimeoutMs = CONNECT_TIMEOUT_MS }: PostgresOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: connectTimeoutMs })
   // a connection the server drops while idle must not end the process
   pool.on('error', () => {})
   const k = new Kysely<Schema>({

@@ -16,6 +16,8 @@ export interface DatabaseOptions {
   shared?: boolean
   /** connections to PostgreSQL this process keeps open at most */
   poolSize?: number
+  /** how long a new connection to PostgreSQL may take (ms) */
+  connectTimeoutMs?: number
 }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -34,11 +36,15 @@ export function errorCode(err: unknown): string | undefined {
   return undefined
 }
 
-// what the file system or SQLite says when the file or its folder may not be written
-const NOT_WRITABLE = /^(EACCES|EPERM|EROFS|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/
+// what the file system or SQLite says when the file or its folder may not be written (a
+// read-only file fails at its first lock; a file where a folder should be, as EEXIST or ENOTDIR)
+const NOT_WRITABLE = /^(EACCES|EPERM|EROFS|EEXIST|ENOTDIR|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM|SQLITE_IOERR_LOCK|SQLITE_IOERR_SHMOPEN)/
 
 function sqliteOpenError(path: string, err: unknown): unknown {
   const code = errorCode(err)
+  if (code === 'SQLITE_NOTADB') {
+    return new DatabaseNotWritable(`The file ${path} is not an SQLite database (${code}); set DB_PATH to the service's database or to a new file`, { cause: err })
+  }
   if (!code || !NOT_WRITABLE.test(code)) return err
   return new DatabaseNotWritable(
     `The SQLite file ${path} cannot be created or written (${code}). Its folder must exist or be creatable, and both must be writable by the user the service runs as; or set DB_PATH to a file in a folder that is`,
@@ -51,7 +57,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   let db: Db
   try {
     db = options.url
-      ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
+      ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE, connectTimeoutMs: options.connectTimeoutMs })
       : openSqlite({ path: options.sqlitePath, shared: options.shared })
   } catch (err) {
     throw options.url ? err : sqliteOpenError(options.sqlitePath, err)

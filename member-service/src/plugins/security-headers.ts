@@ -1,5 +1,6 @@
 import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,6 +45,13 @@ export interface SecurityHeadersOptions {
 
 export const HSTS = 'max-age=31536000; includeSubDomains'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Puts the headers on a reply sent before the hooks run (an address the router cannot read). */
+    secureReply?: (request: FastifyRequest, reply: FastifyReply) => void
+  }
+}
+
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { appSources, methodPath, sharedPath }) => {
     const middleware = helmet({
@@ -81,12 +89,19 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       done()
     })
     const noStorePrefix = methodPath.replace(/\/$/, '')
-    app.addHook('onSend', (request, reply, payload, done) => {
+    const byAddress = (request: FastifyRequest, reply: FastifyReply) => {
       if (request.url.startsWith(noStorePrefix)) reply.header('cache-control', 'no-store')
       else if (request.url.startsWith(sharedPath)) reply.header('cross-origin-resource-policy', 'cross-origin')
       // request.protocol reads X-Forwarded-Proto only from a trusted proxy
       if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    }
+    app.addHook('onSend', (request, reply, payload, done) => {
+      byAddress(request, reply)
       done(null, payload)
+    })
+    app.decorate('secureReply', (request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(fixed)
+      byAddress(request, reply)
     })
   },
   { name: 'security-headers' },
