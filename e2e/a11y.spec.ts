@@ -216,3 +216,39 @@ test('keyboard: log in, open a screen from the menu, focus moves in and comes ba
   await expect(card).toHaveCount(0)
   await expect(nameLine).toBeFocused()
 })
+
+test('keyboard: a call keeps the focus where the member was; a dialog opened on its reply and the logout put it somewhere', async ({ page }) => {
+  await login(page)
+  await openMenuEntry(page, 'My Network')
+  await idle(page)
+  // down by the left member's picture, up by the button: each a call under the busy overlay
+  const left = topPage(page).locator('.children .place').first().locator('.picture-button')
+  const up = topPage(page).getByRole('button', { name: 'View One Level Up' })
+  for (const control of [left, up]) {
+    await control.focus()
+    const moved = page.waitForResponse('**/SERVICE1.SVC/getMyNetwork')
+    await page.keyboard.press('Enter')
+    await moved
+    await idle(page)
+    await expect(control).toBeFocused()
+  }
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await openMenuEntry(page, 'Transfer Giftcode')
+  await idle(page)
+  await topPage(page).getByPlaceholder('Enter User Name').fill('a')
+  const search = topPage(page).getByRole('button', { name: 'Search' })
+  await search.focus()
+  await page.keyboard.press('Enter')
+  const results = page.getByRole('dialog')
+  await expect(results).toBeVisible()
+  await idle(page)
+  await page.keyboard.press('Escape')
+  await expect(results).toHaveCount(0)
+  await expect(search).toBeFocused()
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.locator('#side-menu').getByRole('button', { name: 'Logout' }).click()
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeFocused()
+})

@@ -37,7 +37,10 @@ export class Shell {
   ) {
     markRaw(this)
     this.root = new NavStack((name, params, stack) => this.makeEntry(name, params, stack))
-    this.overlays = new OverlayStack((name, params, close) => this.makeEntry(name, params, this.activeStack(), close))
+    this.overlays = new OverlayStack(
+      (name, params, close) => this.makeEntry(name, params, this.activeStack(), close),
+      () => (this.loading.busy ? this.loading.focusBefore : null),
+    )
   }
 
   /** The stack whose top page the member sees: an inner stack when its owner is on top. */

@@ -42,9 +42,12 @@ export interface LoadingItem {
 /** Busy overlays; while any is open the app underneath takes no input. */
 export class Loading implements LoadingApi {
   readonly items = shallowReactive<LoadingItem[]>([])
+  /** Where the focus was when the app went busy: the busy overlay makes the app inert, which drops it. */
+  focusBefore: Element | null = null
 
   show(text: string): LoadingHandle {
     const id = nextId++
+    if (this.items.length === 0) this.focusBefore = typeof document === 'undefined' ? null : document.activeElement
     this.items.push({ id, text })
     return {
       dismiss: () => {

@@ -30,7 +30,11 @@ export class OverlayStack {
   /** Opens whose page is still loading. */
   private readonly pending: PendingOpen[] = []
 
-  constructor(private readonly makeEntry: OverlayEntryFactory) {}
+  constructor(
+    private readonly makeEntry: OverlayEntryFactory,
+    /** Where the focus would be but for the busy overlay, which drops it (a dialog opened on a reply). */
+    private readonly focusUnderBusy: () => Element | null = () => null,
+  ) {}
 
   get top(): OverlayItem | undefined {
     return this.items[this.items.length - 1]
@@ -40,7 +44,8 @@ export class OverlayStack {
     // A second tap while the page's code is still loading would open it twice.
     const same = this.pending.find((p) => p.kind === kind && p.name === name && p.opener === opener && sameParams(p.params, params))
     if (same) return same.result as Promise<T | undefined>
-    const focusReturn = document.activeElement
+    const active = document.activeElement
+    const focusReturn = active && active !== document.body ? active : (this.focusUnderBusy() ?? active)
     let item: OverlayItem | undefined
     const result = new Promise<T | undefined>((resolve) => {
       const finish = (value: unknown) => resolve(value as T | undefined)
