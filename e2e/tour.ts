@@ -125,8 +125,8 @@ async function lookAt(page: Page, scheme: Scheme, size: Size): Promise<void> {
 
 /**
  * Looks at the screen on every phone size in both colour schemes: nothing overflows, no word
- * breaks, axe finds nothing. Then with the lasting offline notice up: it covers no control, in
- * either scheme. Pictures the screen for docs/screens as it stands at 390 px in light.
+ * breaks, axe finds nothing; with the text at twice its size, nothing overflows and no figure
+ * breaks. Then with the lasting offline notice up: it covers no control, in either scheme. Pictures the screen for docs/screens as it stands at 390 px in light.
  */
 export async function tour(page: Page, context: BrowserContext, screen: string): Promise<void> {
   await idle(page)
@@ -146,6 +146,14 @@ export async function tour(page: Page, context: BrowserContext, screen: string):
       }
     }
   }
+  // The phone's largest text size (the web view scales every text): nothing cut off or too wide.
+  await lookAt(page, 'light', sizes[0])
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+  await settleLayout(page)
+  // (a long name must break in a narrow column; a figure never)
+  const brokenName = /^"(?!\d[\d.,]*")[^"]*" is broken over/
+  problems.push(...(await layoutProblems(page)).filter((p) => !brokenName.test(p)).map((p) => `text at 200%: ${p}`))
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''))
   await context.setOffline(true)
   await expect(page.locator('.toast')).not.toHaveCount(0)
   // The notice slides and fades in; scanned mid-way its colours are not yet its own.
