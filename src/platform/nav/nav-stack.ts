@@ -119,7 +119,7 @@ export class NavStack implements NavApi {
 export function sameParams(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, i) => sameParams(value, b[i]))
-  if (!isPlain(a) || !isPlain(b) || Array.isArray(b)) return false
+  if (!isPlain(a) || !isPlain(b)) return false
   const keys = Object.keys(a)
   return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameParams(a[key], b[key]))
 }

@@ -16,7 +16,6 @@ export interface OverlayItem {
 
 export type OverlayEntryFactory = (name: string, params: Params, close: (value?: unknown) => void) => Promise<PageEntry>
 
-/** Modal pages and popovers, topmost last. Closing one hands its value to the opener. */
 interface PendingOpen {
   kind: OverlayItem['kind']
   name: string
@@ -25,6 +24,7 @@ interface PendingOpen {
   result: Promise<unknown>
 }
 
+/** Modal pages and popovers, topmost last. Closing one hands its value to the opener. */
 export class OverlayStack {
   readonly items = shallowReactive<OverlayItem[]>([])
   /** Opens whose page is still loading. */
