@@ -147,14 +147,19 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
   })
 
-  it('drops the login counts kept under user names as typed', async () => {
+  /** A service's database, closed, as a release before `migration` left it: without it and those after it. */
+  async function databaseBefore(migration: string): Promise<string> {
     svc = await startService()
     await svc.app.close()
     const file = join(svc.dir, 'member.db')
     const before = openSqlite({ path: file })
-    // as a database of the release before: without this change and those after it
-    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', '005-hashed-limit-keys' as never).execute()
+    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', migration as never).execute()
     await before.close()
+    return file
+  }
+
+  it('drops the login counts kept under user names as typed', async () => {
+    const file = await databaseBefore('005-hashed-limit-keys')
     const db = new Database(file)
     db.prepare('INSERT INTO login_limits (key, failures, window_started_at, next_at) VALUES (?, 3, 0, 0)').run('member my-secret-pass!')
     db.close()
@@ -168,12 +173,7 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
   })
 
   it('keeps the full names of earlier releases with the final sigma as the small one', async () => {
-    svc = await startService()
-    await svc.app.close()
-    const file = join(svc.dir, 'member.db')
-    const before = openSqlite({ path: file })
-    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '=', '006-final-sigma' as never).execute()
-    await before.close()
+    const file = await databaseBefore('006-final-sigma')
     const db = new Database(file)
     db.prepare("UPDATE members SET first_name = 'Νίκος', last_name = 'Οδυσσέας', full_name_lower = 'νίκος οδυσσέας' WHERE id = 1006").run()
     db.close()
