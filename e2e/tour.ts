@@ -126,7 +126,8 @@ async function lookAt(page: Page, scheme: Scheme, size: Size): Promise<void> {
 /**
  * Looks at the screen on every phone size in both colour schemes: nothing overflows, no word
  * breaks, axe finds nothing; with the text at twice its size, nothing overflows and no figure
- * breaks. Then with the lasting offline notice up: it covers no control, in either scheme. Pictures the screen for docs/screens as it stands at 390 px in light.
+ * breaks. Then with the lasting offline notice up: it covers no control, in either scheme.
+ * Pictures the screen for docs/screens as it stands at 390 px in light.
  */
 export async function tour(page: Page, context: BrowserContext, screen: string): Promise<void> {
   await idle(page)
