@@ -148,39 +148,39 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
   })
 
   /** A service's database, closed, as a release before `migration` left it: without it and those after it. */
-  async function databaseBefore(migration: string): Promise<string> {
-    svc = await startService()
-    await svc.app.close()
-    const file = join(svc.dir, 'member.db')
+  async function databaseBefore(migration: string): Promise<{ s: Service; file: string }> {
+    const s = (svc = await startService())
+    await s.app.close()
+    const file = join(s.dir, 'member.db')
     const before = openSqlite({ path: file })
     await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', migration as never).execute()
     await before.close()
-    return file
+    return { s, file }
   }
 
   it('drops the login counts kept under user names as typed', async () => {
-    const file = await databaseBefore('005-hashed-limit-keys')
+    const { s, file } = await databaseBefore('005-hashed-limit-keys')
     const db = new Database(file)
     db.prepare('INSERT INTO login_limits (key, failures, window_started_at, next_at) VALUES (?, 3, 0, 0)').run('member my-secret-pass!')
     db.close()
-    svc.app = await build({ dbPath: file, distDir: null, demo: true })
-    await svc.app.close()
+    s.app = await build({ dbPath: file, distDir: null, demo: true })
+    await s.app.close()
     const after = new Database(file, { readonly: true })
     const rows = after.prepare('SELECT key FROM login_limits').all()
     after.close()
     expect(rows).toEqual([])
-    svc.app = await build({ dbPath: file, distDir: null, demo: true })
+    s.app = await build({ dbPath: file, distDir: null, demo: true })
   })
 
   it('keeps the full names of earlier releases with the final sigma as the small one', async () => {
-    const file = await databaseBefore('006-final-sigma')
+    const { s, file } = await databaseBefore('006-final-sigma')
     const db = new Database(file)
     db.prepare("UPDATE members SET first_name = 'Νίκος', last_name = 'Οδυσσέας', full_name_lower = 'νίκος οδυσσέας' WHERE id = 1006").run()
     db.close()
-    svc.app = await build({ dbPath: file, distDir: null, demo: true, searchTuning: { few: 1 } })
-    const demo = await svc.login()
+    s.app = await build({ dbPath: file, distDir: null, demo: true, searchTuning: { few: 1 } })
+    const demo = await s.login()
     for (const name of ['ΝΊΚΟΣ ΟΔ', 'νίκοσ', 'ΟΔΥΣ']) {
-      expect((await svc.call('searchDownline', { UserId: DEMO_ID, name }, demo)).data, name).toMatchObject([{ UserId: 1006 }])
+      expect((await s.call('searchDownline', { UserId: DEMO_ID, name }, demo)).data, name).toMatchObject([{ UserId: 1006 }])
     }
   })
 
