@@ -24,7 +24,7 @@ export default defineConfig({
     compileHint(),
     earlyBoot(),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Member',
@@ -58,7 +58,8 @@ export default defineConfig({
         ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        // a new build waits: the app in front keeps the files it started with (see main.ts)
+        skipWaiting: false,
       },
     }),
     // after the service worker is written: it is served compressed too

@@ -7,6 +7,7 @@ import { WebConnectivity } from '@/platform/connectivity'
 import { WebPlatform } from '@/platform/device'
 import { EventBus } from '@/platform/events'
 import { FetchHttpClient } from '@/platform/http'
+import { AppUpdate } from '@/platform/app-update'
 import { Shell } from '@/platform/shell'
 import { WebStore } from '@/platform/store'
 import { keepLoginPictures } from '@/pages/login/login-pictures'
@@ -16,6 +17,16 @@ import { SERVER_ERROR_MSG } from '@/services/toast-util'
 import './styles/app.css'
 
 const store = new SessionStore(new WebStore())
+const update: AppUpdate = new AppUpdate({
+  document,
+  busy: (): boolean => shell.loading.busy,
+  fetchStartPage: async () => {
+    const reply = await fetch(new URL('./', document.baseURI), { cache: 'no-store' })
+    if (!reply.ok) throw new Error(`start page: ${reply.status}`)
+    return reply.text()
+  },
+  reload: () => window.location.reload(),
+})
 const shell = new Shell(
   {
     store,
@@ -26,6 +37,7 @@ const shell = new Shell(
   },
   resolvePage,
   { message: SERVER_ERROR_MSG, duration: NOTICE_DURATION, position: 'bottom' },
+  () => update.reloadForNewRelease(),
 )
 
 createApp(App, { shell }).mount('#app')
@@ -44,10 +56,24 @@ root.start().then(
   },
 )
 
-// Installed app: the service worker keeps the app's own files for offline starts and swaps in
-// a new build as soon as it is there. Loaded after start-up so it costs the first screen nothing.
+// Installed app: the service worker keeps the app's own files for offline starts. A new build
+// waits beside the running one (which keeps its own files) until the app is out of sight and at
+// rest, or until its next start. Loaded after start-up so it costs the first screen nothing.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  const register = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      const takeIn = registerSW({
+        immediate: true,
+        onNeedRefresh: () =>
+          update.offer(() => {
+            // the register helper reloads only windows that started under a worker; this one may not have
+            navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+            void takeIn(true)
+          }),
+        // the new build has taken over (here, or from another window of the app)
+        onNeedReload: () => update.offer(() => window.location.reload()),
+      })
+    })
   if (document.readyState === 'complete') setTimeout(register, 1000)
   else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
 }

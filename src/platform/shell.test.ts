@@ -106,6 +106,9 @@ describe('pages whose code is still loading', () => {
 
   /** A shell whose pages named in `slow` load only when let through, or fail. */
   function slowShell(...slow: string[]) {
+    return slowShellWith(slow)
+  }
+  function slowShellWith(slow: string[], restartsForRelease?: () => Promise<boolean>) {
     log.length = 0
     const pages: Record<string, PageDefinition> = { A: pageNamed('A'), B: pageNamed('B'), Menu: pageNamed('Menu', true), Inner: pageNamed('Inner'), M: pageNamed('M') }
     const waiting: Array<{ name: string; load: () => void; fail: () => void }> = []
@@ -116,6 +119,7 @@ describe('pages whose code is still loading', () => {
           ? new Promise((resolve, reject) => waiting.push({ name, load: () => resolve(pages[name]), fail: () => reject(new Error('offline')) }))
           : Promise.resolve(pages[name]),
       notice,
+      restartsForRelease,
     )
     const next = (name: string) => waiting.splice(waiting.findIndex((w) => w.name === name), 1)[0]
     return { s, waiting, next, toasts: () => s.toasts.items.map((t) => t.message) }
@@ -167,6 +171,21 @@ describe('pages whose code is still loading', () => {
     next('B').load()
     await retried
     expect(s.root.entries.map((e) => e.name)).toEqual(['A', 'B'])
+  })
+
+  it.each([
+    ['restarts into a new release', async () => true, []],
+    ['finds no new release', async () => false, ['Could not load']],
+    ['cannot tell', async () => Promise.reject(new Error('offline')), ['Could not load']],
+  ])('a page whose code is gone: no notice only when the app %s', async (_, restarts, shown) => {
+    const { s, next, toasts } = slowShellWith(['B'], restarts)
+    await s.root.setRoot('A')
+    const failed = s.root.push('B')
+    await settle()
+    next('B').fail()
+    await expect(failed).rejects.toThrow('offline')
+    await settle()
+    expect(toasts()).toEqual(shown)
   })
 })
 

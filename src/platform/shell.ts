@@ -34,6 +34,8 @@ export class Shell {
     private readonly resolve: PageResolver,
     /** Shown when a page's code cannot be fetched (a poor connection): the tap would do nothing. */
     private readonly loadFailedNotice?: ToastOptions,
+    /** Asked first when a page's code cannot be fetched: true when the app restarts into a new release instead. */
+    private readonly restartsForRelease?: () => Promise<boolean>,
   ) {
     markRaw(this)
     this.root = new NavStack((name, params, stack) => this.makeEntry(name, params, stack))
@@ -93,7 +95,7 @@ export class Shell {
     close?: (value?: unknown) => void,
   ): Promise<PageEntry> {
     const { Page, View } = await this.resolve(name).catch((error: unknown) => {
-      if (this.loadFailedNotice) this.toasts.show(this.loadFailedNotice)
+      this.pageCodeFailed()
       throw error
     })
     const entry = new PageEntry(name, markRaw(View), Page, (e) => this.makeContext(e, params, stack, close))
@@ -101,6 +103,14 @@ export class Shell {
     // What a page opened over itself goes with it (a new root page must not sit under its dialog).
     entry.onDestroyed(() => this.overlays.closeOpenedBy(entry))
     return entry
+  }
+
+  private pageCodeFailed(): void {
+    const notice = this.loadFailedNotice
+    if (!notice) return
+    const show = () => void this.toasts.show(notice)
+    if (!this.restartsForRelease) return show()
+    this.restartsForRelease().then((restarts) => restarts || show(), show)
   }
 
   private makeContext(
