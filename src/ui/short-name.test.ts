@@ -10,9 +10,13 @@ describe('shortenMiddle', () => {
     ['Ana Maria Li', 9, 'Ana…a Li'],
     // letters outside the basic plane are never split
     ['Zoë 😀😀😀😀😀😀😀😀😀😀 Ng', 10, 'Zoë 😀…😀 Ng'],
+    // nor a letter from its marks, an emoji from its joiners, a flag from its other half
+    ['श्रीनिवासन रामचंद्रन', 10, 'श्रीनिवासन…मचंद्रन'],
+    ['Ana 👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦 Bo', 6, 'Ana…Bo'],
+    ['🇮🇳🇮🇳🇮🇳🇮🇳🇮🇳🇮🇳', 5, '🇮🇳🇮🇳…🇮🇳🇮🇳'],
   ])('%s to %i', (name, max, short) => {
     expect(shortenMiddle(name, max)).toBe(short)
-    expect([...short].length).toBeLessThanOrEqual(max)
+    expect([...new Intl.Segmenter().segment(short)].length).toBeLessThanOrEqual(max)
   })
 })
 
@@ -20,5 +24,6 @@ describe('shortenWords', () => {
   it('cuts only the words that are too long', () => {
     expect(shortenWords('Dara Murphy', 9)).toBe('Dara Murphy')
     expect(shortenWords('Eleni Konstantinopoulou', 9)).toBe('Eleni Kons…ulou')
+    expect(shortenWords('सुब्रमण्यम अय्यर', 4)).toBe('सुब्र…म अय्यर')
   })
 })

@@ -1,9 +1,20 @@
+let graphemes: Intl.Segmenter | null | undefined
+
+/**
+ * The characters a reader sees: a letter with its marks (Devanagari's vowel signs and viramas), an
+ * emoji with its joiners, a flag. Code points where the browser cannot tell.
+ */
+function charactersOf(name: string): string[] {
+  if (graphemes === undefined) graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+  return graphemes ? Array.from(graphemes.segment(name), (s) => s.segment) : [...name]
+}
+
 /**
  * A name cut in the middle to at most `max` characters, so both its start and its end stay
- * readable ("Alexandra…opoulou"). Counts characters, not UTF-16 units, so no letter is split.
+ * readable ("Alexandra…opoulou"). Counts the characters a reader sees, so none is split.
  */
 export function shortenMiddle(name: string, max: number): string {
-  const chars = [...name]
+  const chars = charactersOf(name)
   if (chars.length <= max) return name
   const keep = max - 1
   const head = Math.ceil(keep / 2)
