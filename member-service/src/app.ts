@@ -195,6 +195,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
   await app.register(securityHeaders, {
     appSources,
+    appDir,
     methodPath: SESSION_PATH,
     sharedPath: '/images/',
   })

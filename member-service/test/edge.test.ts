@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -93,6 +93,25 @@ describe('browser protections', () => {
     writeFileSync(join(bad, 'index.html'), '<!doctype html>')
     writeFileSync(join(bad, 'csp-sources.json'), JSON.stringify(sources))
     await expect(startService({ distDir: bad })).rejects.toThrow(message)
+  })
+
+  it('takes the sources of a build written over the served one, without a restart; a bad file changes nothing', async () => {
+    const live = join(dir, 'live-dist')
+    cpSync(join(dir, 'dist'), live, { recursive: true })
+    svc = await startService({ distDir: live })
+    const styles = async () => String((await get('/')).headers['content-security-policy']).match(/style-src [^;]*/)?.[0]
+    expect(await styles()).toBe("style-src 'self' 'sha256-TWBVIgXjAU8iIr0hDbWkM/BrabqKuGrGZ9raXlgGVCE='")
+    const write = (sources: unknown, at: number) => {
+      writeFileSync(join(live, 'csp-sources.json'), JSON.stringify(sources))
+      utimesSync(join(live, 'csp-sources.json'), at, at)
+    }
+    const later = Date.now() / 1000 + 60
+    write({ 'style-src': ["'sha256-NEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWN='"] }, later)
+    expect(await styles()).toBe("style-src 'self' 'sha256-NEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWN='")
+    write({ 'script-src': ['https://cdn.example.com'] }, later + 60)
+    expect(await styles()).toBe("style-src 'self' 'sha256-NEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWNEWN='")
+    expect(String((await get('/')).headers['content-security-policy'])).not.toContain('cdn.example.com')
+    expect((await get('/')).statusCode).toBe(200)
   })
 
   it.each([

@@ -2,7 +2,7 @@ import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Written by the app's build beside index.html: what its pages load from elsewhere. */
@@ -37,6 +37,8 @@ export function readAppSources(distDir: string | null): AppSources {
 export interface SecurityHeadersOptions {
   /** what the built app needs beyond its own origin */
   appSources: AppSources
+  /** where the build lies: a new build written there brings its own sources, no restart needed */
+  appDir?: string | null
   /** replies under this path are members' data: never stored by any cache */
   methodPath: string
   /** files under this path are meant for apps on other origins too */
@@ -52,43 +54,70 @@ declare module 'fastify' {
   }
 }
 
-export const securityHeaders = fp<SecurityHeadersOptions>(
-  async (app, { appSources, methodPath, sharedPath }) => {
-    const middleware = helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...(appSources['script-src'] ?? [])],
-          styleSrc: ["'self'", ...(appSources['style-src'] ?? [])],
-          // data: for the small icons the style sheets carry inline (masks); an image runs no code
-          imgSrc: ["'self'", 'data:', ...(appSources['img-src'] ?? [])],
-          connectSrc: ["'self'", ...(appSources['connect-src'] ?? [])],
-          objectSrc: ["'none'"],
-          baseUri: ["'none'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
+/** The headers every reply carries, for a build's sources. */
+function fixedHeaders(appSources: AppSources): Record<string, string> {
+  const middleware = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(appSources['script-src'] ?? [])],
+        styleSrc: ["'self'", ...(appSources['style-src'] ?? [])],
+        // data: for the small icons the style sheets carry inline (masks); an image runs no code
+        imgSrc: ["'self'", 'data:', ...(appSources['img-src'] ?? [])],
+        connectSrc: ["'self'", ...(appSources['connect-src'] ?? [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
       },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      // only over HTTPS, below: over plain HTTP the header means nothing and misleads
-      strictTransportSecurity: false,
-    })
-    // The same headers go on every reply, so they are worked out once. (The Fastify wrapper of
-    // helmet builds and parses the whole policy anew for each request: that alone took more
-    // than a third of a tree call's time.)
-    const fixed: Record<string, string> = {}
-    const collector = {
-      setHeader: (name: string, value: string | number) => (fixed[name.toLowerCase()] = String(value)),
-      removeHeader: (name: string) => delete fixed[name.toLowerCase()],
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // only over HTTPS, below: over plain HTTP the header means nothing and misleads
+    strictTransportSecurity: false,
+  })
+  // The same headers go on every reply, so they are worked out once per build. (The Fastify
+  // wrapper of helmet builds and parses the whole policy anew for each request: that alone took
+  // more than a third of a tree call's time.)
+  const fixed: Record<string, string> = {}
+  const collector = {
+    setHeader: (name: string, value: string | number) => (fixed[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete fixed[name.toLowerCase()],
+  }
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+  return fixed
+}
+
+const modifiedAt = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1
+
+export const securityHeaders = fp<SecurityHeadersOptions>(
+  async (app, { appSources, appDir = null, methodPath, sharedPath }) => {
+    let fixed = fixedHeaders(appSources)
+    // A build written over the served one while the service runs: its page's inline style and
+    // script have new hashes, and a page sent under the old policy (kept by a service worker for
+    // the whole release) would have them refused.
+    const sourcesFile = appDir === null ? null : join(appDir, CSP_SOURCES_FILE)
+    // Looked at for the app's files only (a stat), never for the method calls.
+    let seen = sourcesFile === null ? -1 : modifiedAt(sourcesFile)
+    const noStorePrefix = methodPath.replace(/\/$/, '')
+    const headersNow = (url: string) => {
+      if (sourcesFile === null || url.startsWith(noStorePrefix)) return fixed
+      const stamp = modifiedAt(sourcesFile)
+      if (stamp === seen) return fixed
+      try {
+        fixed = fixedHeaders(readAppSources(appDir))
+        seen = stamp
+      } catch (err) {
+        // half written, or widening the policy: the policy stays, and it is tried again
+        app.log.error({ err }, 'The new build\'s sources were not taken')
+      }
+      return fixed
     }
-    middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(fixed)
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersNow(request.url))
       done()
     })
-    const noStorePrefix = methodPath.replace(/\/$/, '')
     const byAddress = (request: FastifyRequest, reply: FastifyReply) => {
       if (request.url.startsWith(noStorePrefix)) reply.header('cache-control', 'no-store')
       else if (request.url.startsWith(sharedPath)) reply.header('cross-origin-resource-policy', 'cross-origin')
@@ -100,7 +129,7 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       done(null, payload)
     })
     app.decorate('secureReply', (request: FastifyRequest, reply: FastifyReply) => {
-      reply.headers(fixed)
+      reply.headers(headersNow(request.url))
       byAddress(request, reply)
     })
   },
