@@ -56,15 +56,15 @@ describe('Login', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
   })
 
-  it('matches the user name in any letter case', async () => {
-    expect((await login({ UserId: 'DEMO', Password: PASSWORD })).json().data.UserId).toBe(DEMO_ID)
+  // registration trims the name; a phone keyboard or a pasted line adds a blank or a tab
+  it.each(['DEMO', 'demo ', '\tDemo', ' \u00a0demo\n'])('matches the user name %j, in any letter case and between blanks', async (UserId) => {
+    expect((await login({ UserId, Password: PASSWORD })).json().data.UserId).toBe(DEMO_ID)
   })
 
   it('gives the same refusal for a wrong password and an unknown user, and no cookie', async () => {
     for (const payload of [
       { UserId: 'demo', Password: 'wrong' },
       { UserId: 'nobody', Password: PASSWORD },
-      { UserId: 'demo ', Password: PASSWORD },
       { UserId: 'member1100', Password: PASSWORD },
       // no name holds one; PostgreSQL could not even compare it
       { UserId: 'demo\u0000', Password: PASSWORD },
@@ -82,6 +82,7 @@ describe('Login', () => {
   it.each([
     ['no fields', {}],
     ['an empty user name', { UserId: '', Password: PASSWORD }],
+    ['a user name of blanks', { UserId: ' \t ', Password: PASSWORD }],
     ['an empty password', { UserId: 'demo', Password: '' }],
     ['a number for a password', { UserId: 'demo', Password: 1234 }],
     ['objects', { UserId: { $ne: 1 }, Password: [] }],
@@ -95,6 +96,8 @@ describe('Login', () => {
   it('keeps no typed user name or address in its counts: a password is sometimes typed there', async () => {
     await attempt('My-Secret-Pass!', 'wrong', '203.0.113.9')
     await attempt('demo', 'wrong', '203.0.113.9')
+    // counted under the name as trimmed: the same member, not two
+    await attempt(' Demo\t', 'wrong', '203.0.113.9')
     await svc.app.close()
     const keys = (await svc.database.rows<{ key: string }>('SELECT key FROM login_limits')).map((r) => r.key)
     expect(keys).toHaveLength(4)

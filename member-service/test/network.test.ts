@@ -163,7 +163,7 @@ describe('newUserRegistration', () => {
       ['a first name of 500 letters', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'x'.repeat(500) }), '400', /too long/],
       ['a malformed placement id', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: 'bruno', position: 'R' }), '400', /not a valid number/],
       ['a gift code id past any database id', (g) => ({ giftID: 99_999_999_999, pid: g[0].pid, upid: BRUNO, position: 'R' }), '400', /not a valid number/],
-      ['a name of letters that grow in lower case', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'İ'.repeat(100), userLastName: 'İ'.repeat(100) }), '400', /too long together/],
+      ['a name of letters that grow in its search key', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: '\u0958'.repeat(100), userLastName: '\u0958'.repeat(100) }), '400', /too long together/],
       ['a NUL in a name', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'Ab\u0000Zyxw' }), '400', /First name cannot hold control characters/],
       ['a line break in the city', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', city: 'Pune\nX' }), '400', /City cannot hold control characters/],
     ]

@@ -206,13 +206,63 @@ describe('Greek names', () => {
   })
 })
 
+// Names as members type them: composed or decomposed, with a dotted capital İ, with characters
+// nobody sees, with runs of blanks. Each is found by every text of its row.
+const TYPED_NAMES: [string, string, string, string[]][] = [
+  ['zoe.nfd', 'Zoe\u0308', 'Ward', ['zoë ward', 'ZOË', 'e\u0308', 'ë w']],
+  ['chloe.nfc', 'Chloé', 'Brun', ['chloe\u0301', 'CHLOE\u0301 B', 'é']],
+  ['ilkay', 'İlkay', 'Gündoğan', ['ilkay gündoğan', 'İLKAY', 'i\u0307lkay', 'Ilkay Gu\u0308ndog\u0306an']],
+  ['amit', 'Amit\u200b', '\u200eKumar\u200f', ['amit kumar', 'amit\u200b kumar', '\u202aAmit Kumar\u202c', '\ufeffamit', 'it k']],
+  ['mary.ann', 'Mary\u00a0\u00a0Ann', 'Lee', ['mary ann', 'mary ann lee', 'MARY\u00a0ANN', 'mary   ann', 'y a']],
+  // ZWNJ and ZWJ shape Persian and Indic names: kept
+  ['mehrnaz', 'مهر\u200cناز', 'रा\u200dम', ['مهر\u200cناز', 'مهر\u200cناز रा\u200dम', '\u200fمهر\u200cناز']],
+]
+
+describe('names however typed', () => {
+  beforeAll(async () => {
+    const demo = cookies.get(DEMO_ID)
+    const find = async (name: string) => (await svc.call('searchDownline', { UserId: DEMO_ID, name }, demo)).data as { UserId: number }[]
+    // one below another, under a member with no one below
+    let [{ UserId: upid }] = await find('a.b-c')
+    for (const [userName, first, last] of TYPED_NAMES) {
+      const [code] = (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data as { giftID: number; pid: number }[]
+      const body = registration({ upid, position: 'L', userName, userFstName: first, userLastName: last, giftID: code.giftID, pid: code.pid })
+      const reply = await svc.call('newUserRegistration', body, demo)
+      expect(reply.status, reply.data?.message).toBe('200')
+      upid = reply.data.UserId
+    }
+  }, 30_000)
+
+  it.each(TYPED_NAMES)('find %s', async (userName, _first, _last, texts) => {
+    for (const name of texts) {
+      const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name }, cookies.get(DEMO_ID))).data as { userName: string }[]
+      expect(hits.map((h) => h.userName), JSON.stringify(name)).toContain(userName)
+    }
+  })
+
+  it('keep the ZWNJ a name holds', async () => {
+    const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name: 'مهرناز' }, cookies.get(DEMO_ID))).data
+    expect(hits).toEqual([])
+  })
+})
+
+describe('search texts trimmed', () => {
+  it.each(['asha\t', '\tasha', ' asha\r\n'])('%j', async (name) => {
+    for (const method of ['fillTransferTo', 'searchDownline']) {
+      const reply = await svc.call(method, { UserId: DEMO_ID, name }, cookies.get(DEMO_ID))
+      expect(reply, method).toEqual(await svc.call(method, { UserId: DEMO_ID, name: 'asha' }, cookies.get(DEMO_ID)))
+      expect(reply.data.length, method).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe('search texts and callers refused', () => {
   const TOO_LONG = 'a'.repeat(51)
   it.each([
     ['a NUL', 'a\u0000'],
     ['a lone NUL', '\u0000'],
     ['a tab', 'as\tha'],
-    ['a line break at the end', 'asha\n'],
+    ['a line break', 'asha\nrao'],
     ['DEL', '\u007f'],
     ['a C1 control', 'a\u0085'],
   ])('%s in the text', async (_name, name) => {

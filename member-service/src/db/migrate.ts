@@ -7,6 +7,7 @@ import { sessionsLimitsAudit } from './migrations/003-sessions-limits-audit'
 import { nameSearch } from './migrations/004-name-search'
 import { hashedLimitKeys } from './migrations/005-hashed-limit-keys'
 import { finalSigma } from './migrations/006-final-sigma'
+import { nameKeys } from './migrations/007-name-keys'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -22,6 +23,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '004-name-search': nameSearch(db.dialect),
     '005-hashed-limit-keys': hashedLimitKeys(),
     '006-final-sigma': finalSigma(),
+    '007-name-keys': nameKeys(),
   }
 }
 

@@ -102,9 +102,10 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
 
   return {
     Login: openMethod(async ({ body, request, reply }) => {
-      const userName = body.UserId
       const password = body.Password
-      if (typeof userName !== 'string' || typeof password !== 'string' || userName === '' || password === '') {
+      // trimmed as registration trims it: a keyboard's suggestion or a pasted line adds a blank
+      const userName = typeof body.UserId === 'string' ? body.UserId.trim() : undefined
+      if (userName === undefined || typeof password !== 'string' || userName === '' || password === '') {
         throw new Refusal('400', 'Please enter your user name and password.')
       }
       const address = request.ip

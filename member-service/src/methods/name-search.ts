@@ -41,11 +41,13 @@ export const SEARCH_TUNING: SearchTuning = { scanBudget: 20_000, stretch: 20_000
 export function readSearchText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw new Refusal('400', 'The search text must be text.')
+  // trimmed first: a tab or line break pasted at an end is no part of the text
+  const trimmed = value.trim()
   // a NUL would cut the text short in the database, so that it matched everyone
-  if (hasControl(value)) {
+  if (hasControl(trimmed)) {
     throw new Refusal('400', 'The search text cannot hold control characters (such as tabs, line breaks or NUL).')
   }
-  const text = searchKey(value.trim())
+  const text = searchKey(trimmed)
   if (text.length > SEARCH_MAX_LENGTH) {
     throw new Refusal('400', `The search text is too long (at most ${SEARCH_MAX_LENGTH} characters).`)
   }

@@ -86,7 +86,7 @@ function readRegistration(body: Body, sponsorId: number): Registration {
   if (pos !== 'L' && pos !== 'R') throw new Refusal('400', 'The position must be L (left) or R (right).')
   const personal = {} as Record<Column, string>
   for (const [field, label, column] of PERSONAL_FIELDS) personal[column] = requireText(body, field, label)
-  // Lower case can be longer (İ becomes two characters): the search index takes names up to a length.
+  // The search key can be longer (क़ is two characters in it): the search index takes names up to a length.
   if ([...fullNameKey(personal.first_name, personal.last_name)].length > MAX_INDEXED_NAME) {
     throw new Refusal('400', 'The first and last name are too long together.')
   }
