@@ -12,6 +12,7 @@ export type AuditEvent =
   | 'registration'
   | 'sessions ended'
   | 'first member'
+  | 'cash deposit'
 
 export interface AuditEntry {
   event: AuditEvent

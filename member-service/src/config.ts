@@ -96,6 +96,15 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n
 }
 
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name]
+  if (v === undefined || v.trim() === '') return fallback
+  // digits only: Number() alone would take "0x10" as 16 and "1e1" as 10
+  const n = /^\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN
+  if (!(n >= min && n <= max)) throw new SettingsError(`${name} must be a number from ${min} to ${max}, not "${v}".`)
+  return n
+}
+
 // a browser names the calling page by its origin alone: scheme, host and port
 function origins(env: Env, name: string): string[] {
   const list = (env[name] ?? '')
@@ -193,11 +202,7 @@ function databaseUrl(env: Env): string | null {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const percent = text(env, 'DIRECT_BONUS_PERCENT', String(DEFAULTS.directBonusPercent))
-  const directBonusPercent = Number(percent)
-  if (!Number.isFinite(directBonusPercent) || directBonusPercent < 0 || directBonusPercent > 100) {
-    throw new SettingsError(`DIRECT_BONUS_PERCENT must be a number from 0 to 100, not "${percent}".`)
-  }
+  const directBonusPercent = decimal(env, 'DIRECT_BONUS_PERCENT', DEFAULTS.directBonusPercent, 0, 100)
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword)
   const demoTraPassword = text(env, 'DEMO_TRA_PASSWORD', DEFAULTS.demoTraPassword)
   const proxies = trustProxy(env)

@@ -8,9 +8,10 @@ import { Migrator } from 'kysely'
 import { databaseUrl } from '../dev/postgres.mjs'
 import { build, openServiceDatabase } from '../src/app'
 import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
-import { openSqlite, type Db } from '../src/db/connection'
+import { openPostgres, openSqlite, type Db } from '../src/db/connection'
 import { migrations } from '../src/db/migrate'
 import { initial } from '../src/db/migrations/001-initial'
+import type { Schema } from '../src/db/schema'
 import { columnsFor } from '../src/db/migrations/columns'
 import { hashSecret } from '../src/passwords'
 import { DEMO_ID, dialect, PASSWORD, registration, startService, type Service } from './helpers'
@@ -49,6 +50,25 @@ async function checkTree(service: Service): Promise<number> {
   }
   for (const r of rows) expect([r.left_count, r.right_count], `member ${r.id}`).toEqual([size.get(r.id)!.L, size.get(r.id)!.R])
   return rows.length
+}
+
+/**
+ * A service's database, closed, as a release before `migration` left it: without it and those
+ * after it, and with what `change` writes as that release would have.
+ */
+async function databaseBefore(migration: string, change?: (k: Kysely<Schema>) => Promise<unknown>): Promise<{ s: Service; file: string }> {
+  const s = (svc = await startService())
+  await s.app.close()
+  const file = join(s.dir, 'member.db')
+  const url = s.database.options.databaseUrl
+  const before = url ? openPostgres({ url, poolSize: 1 }) : openSqlite({ path: file })
+  try {
+    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', migration as never).execute()
+    await change?.(before.k)
+  } finally {
+    await before.close()
+  }
+  return { s, file }
 }
 
 describe('seed', () => {
@@ -146,17 +166,6 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     // and it opens again as any other
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
   })
-
-  /** A service's database, closed, as a release before `migration` left it: without it and those after it. */
-  async function databaseBefore(migration: string): Promise<{ s: Service; file: string }> {
-    const s = (svc = await startService())
-    await s.app.close()
-    const file = join(s.dir, 'member.db')
-    const before = openSqlite({ path: file })
-    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', migration as never).execute()
-    await before.close()
-    return { s, file }
-  }
 
   it('drops the login counts kept under user names as typed', async () => {
     const { s, file } = await databaseBefore('005-hashed-limit-keys')
@@ -292,6 +301,10 @@ describe('settings', () => {
     ['SEED_MEMBERS', '-3'],
     ['DIRECT_BONUS_PERCENT', '101'],
     ['DIRECT_BONUS_PERCENT', 'ten'],
+    ['DIRECT_BONUS_PERCENT', '0x10'],
+    ['DIRECT_BONUS_PERCENT', '1e1'],
+    ['DIRECT_BONUS_PERCENT', '-0'],
+    ['DIRECT_BONUS_PERCENT', '.5'],
     ['HEADERS_TIMEOUT', '0'],
     ['KEEP_ALIVE_TIMEOUT', '1.5'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
@@ -336,6 +349,31 @@ describe('settings', () => {
     [' 10.0.0.1, 192.168.0.0/16,loopback , ::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
   ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+})
+
+describe('the full names of earlier releases', () => {
+  // as the release before keyed them: lowered, the final sigma as the small one
+  const keyedBefore = (first: string, last: string) => `${first} ${last}`.trim().toLowerCase().replace(/ς/g, 'σ')
+  const NAMES: [number, string, string, string[]][] = [
+    [1006, 'İlkay', 'Gündoğan', ['ilkay gündoğan', 'İLKAY G']],
+    [1007, 'Zoe\u0308\u200b', 'Mary\u00a0 Ann', ['zoë mary ann', 'ZOË MARY  ANN']],
+    [1008, 'Chloe\u0301', '\u202aΟδυσσέας\u202c', ['chloé οδυσ', 'é ο']],
+  ]
+
+  it('are keyed again as names are keyed now', async () => {
+    const { s } = await databaseBefore('007-name-keys', async (k) => {
+      for (const [id, first, last] of NAMES) {
+        await k.updateTable('members').set({ first_name: first, last_name: last, full_name_lower: keyedBefore(first, last) }).where('id', '=', id).execute()
+      }
+    })
+    s.app = await build({ ...s.database.options, distDir: null, demo: true, searchTuning: { few: 1 } })
+    const demo = await s.login()
+    for (const [id, , , texts] of NAMES) {
+      for (const name of texts) {
+        expect((await s.call('searchDownline', { UserId: DEMO_ID, name }, demo)).data, name).toMatchObject([{ UserId: id }])
+      }
+    }
   })
 })
 
