@@ -1,5 +1,9 @@
-import { expect, test } from '@playwright/test'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
 import { login, reloadOffline } from './fixtures'
+import { startService } from './instance'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -39,3 +43,63 @@ test('member service replies never come from the service worker', async ({ page,
   })
   expect(outcome).toBe('failed')
 })
+
+test('a new build waits out a call on its way and takes over once the app is out of sight at rest', async ({ browser }) => {
+  const live = mkdtempSync(join(tmpdir(), 'member-deploy-'))
+  cpSync(process.env.E2E_DIST ?? 'dist', live, { recursive: true })
+  const service = await startService({ DIST_DIR: live })
+  const context = await browser.newContext({ baseURL: `${service.origin}/`, serviceWorkers: 'allow' })
+  try {
+    const page = await context.newPage()
+    await login(page)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      }
+    })
+    // the page as it is now: a reload forgets it
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true))
+    const sameLoad = () => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true)
+    // the next build: another worker script, found at the next check
+    appendFileSync(join(live, 'sw.js'), '\n// next build\n')
+    rmSync(join(live, 'sw.js.br'), { force: true })
+    rmSync(join(live, 'sw.js.gz'), { force: true })
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+
+    // out of sight while a call is on its way: the app stays as it is
+    let answer: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/SERVICE1.SVC/getCurrentBalance', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.getByRole('button', { name: /^Cash Account/ }).click()
+    await expect(page.locator('.loading')).toHaveCount(1)
+    await setVisibility(page, 'hidden')
+    await page.waitForTimeout(1500)
+    expect(await sameLoad()).toBe(true)
+    answer()
+    await expect(page.locator('.loading')).toHaveCount(0)
+    await setVisibility(page, 'visible')
+    expect(await sameLoad()).toBe(true)
+
+    // out of sight at rest: the new build takes over
+    await setVisibility(page, 'hidden')
+    await expect.poll(() => sameLoad().catch(() => false), { timeout: 15_000 }).toBe(false)
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
+    expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false)
+  } finally {
+    await context.close()
+    await service.stop()
+    rmSync(live, { recursive: true, force: true })
+  }
+})
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
