@@ -1,8 +1,8 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { login, reloadOffline } from './fixtures'
+import { login, openMenuEntry, reloadOffline } from './fixtures'
 import { startService } from './instance'
 
 test.use({ serviceWorkers: 'allow' })
@@ -90,6 +90,35 @@ test('a new build waits out a call on its way and takes over once the app is out
     await expect.poll(() => sameLoad().catch(() => false), { timeout: 15_000 }).toBe(false)
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false)
+  } finally {
+    await context.close()
+    await service.stop()
+    rmSync(live, { recursive: true, force: true })
+  }
+})
+
+test('without a service worker, a screen whose code went with the old build restarts the app into the new one', async ({ browser }) => {
+  const live = mkdtempSync(join(tmpdir(), 'member-deploy-'))
+  cpSync(process.env.E2E_DIST ?? 'dist', live, { recursive: true })
+  const service = await startService({ DIST_DIR: live })
+  const context = await browser.newContext({ baseURL: `${service.origin}/`, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await login(page)
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true))
+    // the next build: the start page names another entry script, and the shop's code is gone
+    const assets = join(live, 'assets')
+    const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f))!
+    copyFileSync(join(assets, entry), join(assets, 'index-next.js'))
+    const start = readFileSync(join(live, 'index.html'), 'utf8')
+    writeFileSync(join(live, 'index.html'), start.replace(`assets/${entry}`, 'assets/index-next.js'))
+    for (const f of readdirSync(live)) if (/^index\.html\.(br|gz)$/.test(f)) rmSync(join(live, f))
+    for (const f of readdirSync(assets)) if (/^shop-[^.]*\.js/.test(f)) rmSync(join(assets, f))
+
+    await openMenuEntry(page, 'Shop')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true).catch(() => true)).toBe(false)
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
+    expect(await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))).toBe('./assets/index-next.js')
   } finally {
     await context.close()
     await service.stop()
