@@ -1,6 +1,7 @@
-// Format characters nobody sees (zero-width space, direction marks, bidi embeddings,
-// overrides and isolates, BOM...), but not ZWNJ and ZWJ, which Persian and Indic names need.
-const INVISIBLE = /(?![\u200c\u200d])\p{Cf}/gu
+// Format characters (zero-width space, direction marks, bidi embeddings, overrides and isolates,
+// BOM...). ZWNJ and ZWJ shape Persian and Indic names as shown, but many type them without:
+// the key leaves them out too, so a name is found either way.
+const INVISIBLE = /\p{Cf}/gu
 
 /**
  * A text as the member searches compare it: in lower case, the final sigma

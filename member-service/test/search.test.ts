@@ -214,8 +214,8 @@ const TYPED_NAMES: [string, string, string, string[]][] = [
   ['ilkay', 'İlkay', 'Gündoğan', ['ilkay gündoğan', 'İLKAY', 'i\u0307lkay', 'Ilkay Gu\u0308ndog\u0306an']],
   ['amit', 'Amit\u200b', '\u200eKumar\u200f', ['amit kumar', 'amit\u200b kumar', '\u202aAmit Kumar\u202c', '\ufeffamit', 'it k']],
   ['mary.ann', 'Mary\u00a0\u00a0Ann', 'Lee', ['mary ann', 'mary ann lee', 'MARY\u00a0ANN', 'mary   ann', 'y a']],
-  // ZWNJ and ZWJ shape Persian and Indic names: kept
-  ['mehrnaz', 'مهر\u200cناز', 'रा\u200dम', ['مهر\u200cناز', 'مهر\u200cناز रा\u200dम', '\u200fمهر\u200cناز']],
+  // ZWNJ and ZWJ shape Persian and Indic names, but are often typed without
+  ['mehrnaz', 'مهر\u200cناز', 'रा\u200dम', ['مهر\u200cناز', 'مهرناز', 'مهر\u200cناز राम', '\u200fمهر\u200cناز']],
 ]
 
 describe('names however typed', () => {
@@ -238,11 +238,6 @@ describe('names however typed', () => {
       const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name }, cookies.get(DEMO_ID))).data as { userName: string }[]
       expect(hits.map((h) => h.userName), JSON.stringify(name)).toContain(userName)
     }
-  })
-
-  it('keep the ZWNJ a name holds', async () => {
-    const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name: 'مهرناز' }, cookies.get(DEMO_ID))).data
-    expect(hits).toEqual([])
   })
 })
 
