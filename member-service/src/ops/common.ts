@@ -14,6 +14,17 @@ export async function openOperatorDatabase(settings: Settings): Promise<Db> {
   return openDatabase({ url: settings.databaseUrl ?? undefined, sqlitePath: resolve(settings.dbPath), shared: true, poolSize: 1 })
 }
 
+/** The member an operator names, in any letter case; an unknown name stops the command. */
+export async function memberNamed(db: Db, userName: string): Promise<{ id: number; user_name: string }> {
+  const member = await db.k
+    .selectFrom('members')
+    .select(['id', 'user_name'])
+    .where('user_name_lower', '=', userName.toLowerCase())
+    .executeTakeFirst()
+  if (!member) throw new OperatorError(`No member has the user name "${userName}".`)
+  return member
+}
+
 /** Runs an operator command with the service's settings and database, and ends the process. */
 export function runCommand(command: (settings: Settings, db: Db) => Promise<void>): void {
   const main = async () => {

@@ -5,7 +5,7 @@ import '../supported-node.mjs'
 import { sql } from 'kysely'
 import { createAudit } from '../audit'
 import { isoDay, money } from '../format'
-import { OperatorError, runCommand } from './common'
+import { memberNamed, OperatorError, runCommand } from './common'
 
 // what both databases hold and the service reads back to the cent
 const MOST_CENTS = Number.MAX_SAFE_INTEGER
@@ -27,12 +27,7 @@ runCommand(async (_settings, db) => {
   if (credit === undefined || credit === 0) {
     throw new OperatorError(`The amount must be a positive number of at most two decimals, such as 250 or 99.50, not "${amount}".`)
   }
-  const member = await db.k
-    .selectFrom('members')
-    .select(['id', 'user_name'])
-    .where('user_name_lower', '=', userName.toLowerCase())
-    .executeTakeFirst()
-  if (!member) throw new OperatorError(`No member has the user name "${userName}".`)
+  const member = await memberNamed(db, userName)
   const tooMuch = new OperatorError(`The cash balance of "${member.user_name}" would pass the most it holds (${money(MOST_CENTS)}). Nothing was credited.`)
   if (credit > MOST_CENTS) throw tooMuch
   const audit = createAudit(db)

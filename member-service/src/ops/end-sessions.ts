@@ -4,17 +4,12 @@
 import '../supported-node.mjs'
 import { createAudit } from '../audit'
 import { createSessionStore } from '../sessions'
-import { OperatorError, runCommand } from './common'
+import { memberNamed, OperatorError, runCommand } from './common'
 
 runCommand(async (settings, db) => {
   const [userName, ...extra] = process.argv.slice(2)
   if (!userName || extra.length > 0) throw new OperatorError('Usage: npm run end-sessions -- <user name>')
-  const member = await db.k
-    .selectFrom('members')
-    .select(['id', 'user_name'])
-    .where('user_name_lower', '=', userName.toLowerCase())
-    .executeTakeFirst()
-  if (!member) throw new OperatorError(`No member has the user name "${userName}".`)
+  const member = await memberNamed(db, userName)
   const sessions = createSessionStore(db, settings.session)
   const audit = createAudit(db)
   const ended = await db.k.transaction().execute(async (trx) => {
