@@ -1,7 +1,7 @@
 import { appendFileSync, copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { login, openMenuEntry, reloadOffline } from './fixtures'
 import { startService } from './instance'
 
@@ -9,13 +9,7 @@ test.use({ serviceWorkers: 'allow' })
 
 test('the installed app opens with no connection and shows the stored session', async ({ page, context }) => {
   await login(page)
-  // The service worker has the app's files once it controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-    }
-  })
+  await workerInControl(page)
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
     return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
@@ -45,22 +39,8 @@ test('member service replies never come from the service worker', async ({ page,
 })
 
 test('a new build waits out a call on its way and takes over once the app is out of sight at rest', async ({ browser }) => {
-  const live = mkdtempSync(join(tmpdir(), 'member-deploy-'))
-  cpSync(process.env.E2E_DIST ?? 'dist', live, { recursive: true })
-  const service = await startService({ DIST_DIR: live })
-  const context = await browser.newContext({ baseURL: `${service.origin}/`, serviceWorkers: 'allow' })
-  try {
-    const page = await context.newPage()
-    await login(page)
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-      }
-    })
-    // the page as it is now: a reload forgets it
-    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true))
-    const sameLoad = () => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true)
+  await onLiveBuild(browser, 'allow', async (page, live) => {
+    await workerInControl(page)
     // the next build: another worker script, found at the next check
     appendFileSync(join(live, 'sw.js'), '\n// next build\n')
     rmSync(join(live, 'sw.js.br'), { force: true })
@@ -79,33 +59,22 @@ test('a new build waits out a call on its way and takes over once the app is out
     await expect(page.locator('.loading')).toHaveCount(1)
     await setVisibility(page, 'hidden')
     await page.waitForTimeout(1500)
-    expect(await sameLoad()).toBe(true)
+    expect(await sameLoad(page)).toBe(true)
     answer()
     await expect(page.locator('.loading')).toHaveCount(0)
     await setVisibility(page, 'visible')
-    expect(await sameLoad()).toBe(true)
+    expect(await sameLoad(page)).toBe(true)
 
     // out of sight at rest: the new build takes over
     await setVisibility(page, 'hidden')
-    await expect.poll(() => sameLoad().catch(() => false), { timeout: 15_000 }).toBe(false)
+    await expect.poll(() => sameLoad(page), { timeout: 15_000 }).toBe(false)
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false)
-  } finally {
-    await context.close()
-    await service.stop()
-    rmSync(live, { recursive: true, force: true })
-  }
+  })
 })
 
 test('without a service worker, a screen whose code went with the old build restarts the app into the new one', async ({ browser }) => {
-  const live = mkdtempSync(join(tmpdir(), 'member-deploy-'))
-  cpSync(process.env.E2E_DIST ?? 'dist', live, { recursive: true })
-  const service = await startService({ DIST_DIR: live })
-  const context = await browser.newContext({ baseURL: `${service.origin}/`, serviceWorkers: 'block' })
-  try {
-    const page = await context.newPage()
-    await login(page)
-    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true))
+  await onLiveBuild(browser, 'block', async (page, live) => {
     // the next build: the start page names another entry script, and the shop's code is gone
     const assets = join(live, 'assets')
     const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f))!
@@ -116,15 +85,45 @@ test('without a service worker, a screen whose code went with the old build rest
     for (const f of readdirSync(assets)) if (/^shop-[^.]*\.js/.test(f)) rmSync(join(assets, f))
 
     await openMenuEntry(page, 'Shop')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true).catch(() => true)).toBe(false)
+    await expect.poll(() => sameLoad(page)).toBe(false)
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
     expect(await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))).toBe('./assets/index-next.js')
+  })
+})
+
+/**
+ * A service of its own serving a copy of the build, which the test may rewrite as a deploy would;
+ * the member logged in, and the page marked so that a reload shows (`sameLoad`).
+ */
+async function onLiveBuild(browser: Browser, serviceWorkers: 'allow' | 'block', run: (page: Page, live: string) => Promise<void>): Promise<void> {
+  const live = mkdtempSync(join(tmpdir(), 'member-deploy-'))
+  cpSync(process.env.E2E_DIST ?? 'dist', live, { recursive: true })
+  const service = await startService({ DIST_DIR: live })
+  const context = await browser.newContext({ baseURL: `${service.origin}/`, serviceWorkers })
+  try {
+    const page = await context.newPage()
+    await login(page)
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true))
+    await run(page, live)
   } finally {
     await context.close()
     await service.stop()
     rmSync(live, { recursive: true, force: true })
   }
-})
+}
+
+/** Whether the page is still the one `onLiveBuild` marked; false while it reloads too. */
+const sameLoad = (page: Page) => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true).catch(() => false)
+
+/** The service worker has the app's files once it controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+  })
+}
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {
