@@ -22,6 +22,7 @@ import { staticFiles } from './plugins/static-files'
 import { requestLog } from './request-log'
 import { isDemoDatabase, seed } from './seed'
 import { createSessionStore, SESSION_PATH, type SessionSettings } from './sessions'
+import { transactionPasswordCheck } from './transaction-password'
 
 export interface BuildOptions {
   /** the SQLite file, when there is no databaseUrl */
@@ -172,11 +173,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const now = options.now ?? Date.now
   let features: readonly string[] = []
+  const loginLimits = createLoginLimits(db, now)
+  const audit = createAudit(db, now)
   const ctx: ServiceContext = {
     db,
     sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now),
-    loginLimits: createLoginLimits(db, now),
-    audit: createAudit(db, now),
+    loginLimits,
+    audit,
+    checkTransactionPassword: transactionPasswordCheck(db, loginLimits, audit),
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
     features: () => features,
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),

@@ -3,8 +3,6 @@ import { sql } from 'kysely'
 import { prepared } from '../db'
 import { Refusal, ok, parseId, type Body } from '../envelope'
 import { isoDay, money } from '../format'
-import { waitText } from '../login-limits'
-import { hashSecret, needsRehash, verifySecret } from '../passwords'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 const MAX_CODES_PER_LINE = 100
@@ -31,7 +29,7 @@ interface Line {
   count: number
 }
 
-export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodTable {
+export function shopMethods({ db, audit, checkTransactionPassword }: ServiceContext): MethodTable {
   const { k } = db
   const onSale = prepared(() =>
     k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order'),
@@ -39,7 +37,7 @@ export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodT
   const salePackage = prepared((id: number) =>
     k.selectFrom('packages').select(['id', 'name', 'amount_cents']).where('id', '=', id).where('on_sale', '=', sql.lit(1)),
   )
-  const buyer = prepared((id: number) => k.selectFrom('members').select(['cash_cents', 'tra_password_hash']).where('id', '=', id))
+  const buyer = prepared((id: number) => k.selectFrom('members').select('cash_cents').where('id', '=', id))
   const codeExists = prepared((code: string) => k.selectFrom('gift_codes').select('id').where('code', '=', code))
   const insertCode = prepared((code: string, packageId: number, ownerId: number, createdOn: string) =>
     k.insertInto('gift_codes').values({
@@ -59,9 +57,6 @@ export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodT
       .where('id', '=', id)
       .where('cash_cents', '>=', cost)
       .returning('cash_cents'),
-  )
-  const rehash = prepared((fresh: string, id: number, old: string) =>
-    k.updateTable('members').set({ tra_password_hash: fresh }).where('id', '=', id).where('tra_password_hash', '=', old),
   )
   const ledger = prepared((memberId: number, tranOn: string, narration: string, cents: number) =>
     k.insertInto('cash_ledger').values({
@@ -139,25 +134,8 @@ export function shopMethods({ db, audit, loginLimits }: ServiceContext): MethodT
     buyPackage: memberMethod(async (call) => {
       const id = ownId(call, 'userId')
       const lines = await readLines(call.body)
-      const password = call.body.traPassword
-      if (typeof password !== 'string' || password === '') {
-        throw new Refusal('400', 'Please enter your transaction password.')
-      }
-      const stored = (await buyer.first(k, id))?.tra_password_hash
-      // Guesses are counted as a login's are, by member and address: a session alone must not be
-      // enough to try transaction passwords without end (each check is a slow hash too).
       const address = call.request.ip
-      const attempt = await loginLimits.take(`transaction password of ${id}`, address)
-      if (!attempt.ok) {
-        await audit.record({ event: 'transaction password limited', memberId: id, address, detail: `wait ${waitText(attempt.waitMs)}` })
-        throw new Refusal('429', `Too many wrong transaction passwords. Please wait ${waitText(attempt.waitMs)} and try again.`)
-      }
-      if (!(await verifySecret(password, stored))) {
-        await audit.record({ event: 'transaction password wrong', memberId: id, address })
-        throw new Refusal('403', 'The transaction password is not correct.')
-      }
-      await loginLimits.release(attempt)
-      if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), id, stored)
+      await checkTransactionPassword(id, call.body.traPassword, address)
       const cost = lines.reduce((sum, l) => sum + l.amountCents * l.count, 0)
       const { codes, balance } = await purchase(id, lines, cost, address)
       return ok(

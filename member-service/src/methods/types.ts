@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
 import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
+import type { TransactionPasswordCheck } from '../transaction-password'
 import type { NameSearch } from './name-search'
 
 export interface ServiceContext {
@@ -16,6 +17,8 @@ export interface ServiceContext {
   /** the optional methods this service offers, for the Login reply */
   features(): readonly string[]
   search: NameSearch
+  /** refuses a wrong transaction password, under the login limits */
+  checkTransactionPassword: TransactionPasswordCheck
 }
 
 export interface OpenCall {

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '@/platform/types'
+import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import { BUSY_TEXT, type RequestVariant } from '@/services/request'
@@ -20,8 +21,7 @@ const overviewCall: RequestVariant = { busy: false, refusal: { text: 'No record 
 
 export const RELOAD_EVENT = 'reloadPage1'
 
-/** The optional service method behind the downline search, as "Login" lists it in `Features`. */
-export const SEARCH_FEATURE = 'searchDownline'
+export const SEARCH_FEATURE = FEATURES.searchDownline
 
 type Side = 'L' | 'R'
 
@@ -92,7 +92,7 @@ export class MyNetworkPage extends BasePage {
     void this.readMember().then((member) => {
       if (!member) return
       this.userId = member.UserId
-      this.searchOffered = Array.isArray(member.Features) && member.Features.includes(SEARCH_FEATURE)
+      this.searchOffered = hasFeature(member, SEARCH_FEATURE)
       if (this.requests.guard()) return
       this.levelArray.push(this.userId)
       this.getNetworkInfo(this.userId)

@@ -1,0 +1,39 @@
+import { prepared, type Db } from './db'
+import type { Audit } from './audit'
+import { Refusal } from './envelope'
+import { waitText, type LoginLimits } from './login-limits'
+import { hashSecret, needsRehash, verifySecret } from './passwords'
+
+export interface TransactionPasswordCheck {
+  /**
+   * Refuses unless `password` is the member's transaction password. Guesses are counted as a
+   * login's are, by member and address: a session alone must not be enough to try transaction
+   * passwords without end (each check is a slow hash too).
+   */
+  (memberId: number, password: unknown, address: string): Promise<void>
+}
+
+export function transactionPasswordCheck(db: Db, loginLimits: LoginLimits, audit: Audit): TransactionPasswordCheck {
+  const { k } = db
+  const stored = prepared((id: number) => k.selectFrom('members').select('tra_password_hash').where('id', '=', id))
+  const rehash = prepared((fresh: string, id: number, old: string) =>
+    k.updateTable('members').set({ tra_password_hash: fresh }).where('id', '=', id).where('tra_password_hash', '=', old),
+  )
+  return async (memberId, password, address) => {
+    if (typeof password !== 'string' || password === '') {
+      throw new Refusal('400', 'Please enter your transaction password.')
+    }
+    const hash = (await stored.first(k, memberId))?.tra_password_hash
+    const attempt = await loginLimits.take(`transaction password of ${memberId}`, address)
+    if (!attempt.ok) {
+      await audit.record({ event: 'transaction password limited', memberId, address, detail: `wait ${waitText(attempt.waitMs)}` })
+      throw new Refusal('429', `Too many wrong transaction passwords. Please wait ${waitText(attempt.waitMs)} and try again.`)
+    }
+    if (!(await verifySecret(password, hash))) {
+      await audit.record({ event: 'transaction password wrong', memberId, address })
+      throw new Refusal('403', 'The transaction password is not correct.')
+    }
+    await loginLimits.release(attempt)
+    if (hash && needsRehash(hash)) await rehash.run(k, await hashSecret(password), memberId, hash)
+  }
+}
