@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createAudit } from './audit'
 import { DEFAULTS, EDGE_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type TrustProxy } from './config'
 import { openDatabase, type Db } from './db'
+import { hasMember } from './db/members'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
@@ -190,7 +191,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
 
-  app.decorate('hasNoMember', async () => (await db.k.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined)
+  app.decorate('hasNoMember', async () => !(await hasMember(db.k)))
 
   // JSON only: anything else is a 415, not a string body to trip over
   app.removeContentTypeParser('text/plain')

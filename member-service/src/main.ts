@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
-import { DatabaseNotWritable, DatabaseUnavailable, describePostgres, errorCode, type Db } from './db'
+import { describePostgres, errorCode, type Db } from './db'
+import { hasMember } from './db/members'
+import { databaseProblemLine } from './db/problem-line'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -48,7 +50,7 @@ function loginLine(settings: Settings, noMember: boolean): string | undefined {
   return `Demo login: user "${settings.demoUser}", ${secrets}`
 }
 
-const noMemberIn = async (db: Db) => (await db.k.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
+const noMemberIn = async (db: Db) => !(await hasMember(db.k))
 
 /** Runs `open` (which migrates and seeds), saying so when a new SQLite file is seeded. */
 async function announcingSeed<T>(settings: Settings, open: () => Promise<T>): Promise<T> {
@@ -181,16 +183,14 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const code = errorCode(err)
+  const databaseProblem = databaseProblemLine(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
   else if (err instanceof DemoDatabaseError) console.error(err.message)
   else if (code === 'EADDRINUSE') {
     console.error('The port is already in use. Stop the other server or set PORT to a free port.')
   } else if (code === 'SQLITE_BUSY') {
     console.error('The database file is in use by another process. Stop it, or set DB_PATH to another file.')
-  } else if (err instanceof DatabaseNotWritable) {
-    console.error(`${err.message}.`)
-  } else if (err instanceof DatabaseUnavailable) {
-    console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
-  } else console.error('The member service could not start:', err)
+  } else if (databaseProblem) console.error(databaseProblem)
+  else console.error('The member service could not start:', err)
   process.exit(1)
 })

@@ -128,12 +128,25 @@ async function seedRows(
   passwordHash: string,
   traHash: string,
 ): Promise<void> {
-  const rand = prng(20171028)
-  const pkgByName = new Map<string, (typeof PACKAGES)[number]>(PACKAGES.map((p) => [p.name, p]))
-  const cents = (tier: Tier) => (pkgByName.get(tier)?.amount ?? 0) * 100
-  const day = (daysAgo: number) => isoDay(-daysAgo)
-  const userOf = (u: string) => (u === '$demo' ? options.demoUser : u)
+  await seedCatalogue(trx)
+  if (!options.demo) return
+  await trx.insertInto('service_meta').values({ name: 'demo', value: '1' }).execute()
+  // one generator for all that follows, in this order: every fresh demo database looks the same
+  const seeding = demoSeeding(trx, options, prng(20171028))
+  const members = await seedDemoTree(seeding, passwordHash, traHash)
+  await seedDemoStock(seeding, members, members.get(options.demoUser)!)
+  await seedPoolGrowth(seeding, members)
+  await seedRoyalPayouts(seeding, members)
+  await seedGeneratedMembers(seeding, copy, members)
+  await finishDemoMembers(trx, members)
+}
 
+const pkgByName = new Map<string, (typeof PACKAGES)[number]>(PACKAGES.map((p) => [p.name, p]))
+const cents = (tier: Tier) => (pkgByName.get(tier)?.amount ?? 0) * 100
+const day = (daysAgo: number) => isoDay(-daysAgo)
+
+/** The packages and the royal pool levels: every database has them. */
+async function seedCatalogue(trx: Executor): Promise<void> {
   const insertPackage = preparedInsert(trx, 'packages', [
     'id', 'name', 'amount_cents', 'term_months', 'term_amount_cents', 'logo', 'on_sale', 'sort_order',
   ])
@@ -142,28 +155,13 @@ async function seedRows(
   }
   const insertLevel = preparedInsert(trx, 'royal_pool_levels', ['id', 'name', 'percent'])
   for (const l of ROYAL_LEVELS) await insertLevel.run(trx, l.id, l.name, l.percent)
-  if (!options.demo) return
-  await trx.insertInto('service_meta').values({ name: 'demo', value: '1' }).execute()
+}
 
-  const insertMember = preparedInsert(trx, 'members', MEMBER_COLUMNS)
-  const insertCode = preparedInsert(
-    trx, 'gift_codes', ['code', 'package_id', 'owner_id', 'payment_method', 'created_on', 'used_by', 'used_on'], { returning: 'id' },
-  )
-  const spendCode = prepared((usedBy: number, usedOn: string, id: number) =>
-    trx.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id),
-  )
-  const moveCode = prepared((ownerId: number, paymentMethod: string, id: number) =>
-    trx.updateTable('gift_codes').set({ owner_id: ownerId, payment_method: paymentMethod }).where('id', '=', id),
-  )
-  const insertTransfer = preparedInsert(trx, 'gift_transfers', ['gift_code_id', 'from_member_id', 'to_member_id', 'transferred_on'])
-  const insertLedger = preparedInsert(trx, 'cash_ledger', [
-    'member_id', 'tran_on', 'narration', 'receive_cents', 'payment_cents', 'is_bonus',
-  ])
-  const insertPool = preparedInsert(trx, 'pool_entries', ['member_id', 'entry_at', 'daily_growth_cents'])
-  const insertRoyal = preparedInsert(trx, 'royal_pool_entries', [
-    'owner_id', 'level_id', 'member_id', 'pool_amount_cents', 'royal_cents',
-  ])
+type DemoSeeding = ReturnType<typeof demoSeeding>
 
+/** The writes of the demo data, and the steps every part of it takes: a ledger line, a purchase. */
+function demoSeeding(trx: Executor, options: SeedOptions, rand: () => number) {
+  const q = demoWrites(trx)
   const usedCodes = new Set<string>()
   function code(): string {
     for (;;) {
@@ -178,7 +176,7 @@ async function seedRows(
   }
 
   async function ledger(m: Member, daysAgo: number, narration: string, receive: number, payment: number, isBonus = false) {
-    await insertLedger.run(trx, m.id, day(daysAgo), narration, receive, payment, isBonus ? 1 : 0)
+    await q.insertLedger.run(trx, m.id, day(daysAgo), narration, receive, payment, isBonus ? 1 : 0)
     m.cash += receive - payment
     if (isBonus) m.bonus += receive
   }
@@ -190,7 +188,7 @@ async function seedRows(
     for (const [tier, n] of lines) {
       const pkg = pkgByName.get(tier)!
       for (let i = 0; i < n; i++) {
-        const row = (await insertCode.first(trx, code(), pkg.id, m.id, 'Cash', day(daysAgo), null, null))!
+        const row = (await q.insertCode.first(trx, code(), pkg.id, m.id, 'Cash', day(daysAgo), null, null))!
         bought.set(tier, [...(bought.get(tier) ?? []), row.id])
       }
       cost += pkg.amount * 100 * n
@@ -199,63 +197,111 @@ async function seedRows(
     return bought
   }
 
-  // the hand-written tree
+  return { trx, options, rand, q, ledger, buy }
+}
+
+function demoWrites(trx: Executor) {
+  return {
+    insertMember: preparedInsert(trx, 'members', MEMBER_COLUMNS),
+    insertCode: preparedInsert(
+      trx, 'gift_codes', ['code', 'package_id', 'owner_id', 'payment_method', 'created_on', 'used_by', 'used_on'], { returning: 'id' },
+    ),
+    spendCode: prepared((usedBy: number, usedOn: string, id: number) =>
+      trx.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id),
+    ),
+    moveCode: prepared((ownerId: number, paymentMethod: string, id: number) =>
+      trx.updateTable('gift_codes').set({ owner_id: ownerId, payment_method: paymentMethod }).where('id', '=', id),
+    ),
+    insertTransfer: preparedInsert(trx, 'gift_transfers', ['gift_code_id', 'from_member_id', 'to_member_id', 'transferred_on']),
+    insertLedger: preparedInsert(trx, 'cash_ledger', [
+      'member_id', 'tran_on', 'narration', 'receive_cents', 'payment_cents', 'is_bonus',
+    ]),
+    insertPool: preparedInsert(trx, 'pool_entries', ['member_id', 'entry_at', 'daily_growth_cents']),
+    insertRoyal: preparedInsert(trx, 'royal_pool_entries', [
+      'owner_id', 'level_id', 'member_id', 'pool_amount_cents', 'royal_cents',
+    ]),
+  }
+}
+
+type DemoMember = (typeof DEMO_TREE)[number]
+
+/** The hand-written tree, each member with a deposit and joined on a code the sponsor bought; by user name. */
+async function seedDemoTree(seeding: DemoSeeding, passwordHash: string, traHash: string): Promise<Map<string, Member>> {
+  const { options, ledger } = seeding
+  const userOf = (u: string) => (u === '$demo' ? options.demoUser : u)
   const members = new Map<string, Member>()
   for (const [i, s] of DEMO_TREE.entries()) {
     const user = userOf(s.user)
     const parent = s.parent ? members.get(userOf(s.parent))! : null
-    const status = s.status
-    // higher ranks are reached by promotion; they joined with the top package on sale
-    const joinedWith: Tier | null = status === 'REGISTER' ? null : pkgByName.get(status)!.onSale ? status : 'GOLD PLUS'
-    const m: Member = {
-      id: FIRST_MEMBER_ID + i,
-      user,
-      status,
-      packageId: joinedWith ? pkgByName.get(joinedWith)!.id : null,
-      parent,
-      position: s.position ?? null,
-      path: parent ? parent.path + s.position : '',
-      depth: parent ? parent.depth + 1 : 0,
-      left: null,
-      right: null,
-      extraLeft: 0,
-      extraRight: 0,
-      cash: 0,
-      bonus: 0,
-      pool: 0,
-      royal: 0,
-      rank: joinedWith ? cents(joinedWith) / 10 : 0,
-    }
+    const m = demoMember(s, FIRST_MEMBER_ID + i, user, parent)
     if (parent) parent[s.position === 'L' ? 'left' : 'right'] = m
     members.set(user, m)
-    const local = user.replace(/[^a-z0-9]/gi, '').toLowerCase() || 'member'
-    await insertMember.run(
-      trx,
-      m.id, user, user.toLowerCase(), passwordHash, traHash,
-      s.first, '', s.last, `${local}@example.com`, `98${String(10_000_000 + i * 7919).slice(0, 8)}`,
-      String(400_000_000_000 + i * 104_729), `P${String(1_000_000 + i * 613)}`, s.country === 'India' ? 'Pune' : 'Capital City',
-      s.country, String(10_000 + i * 37),
-      status, m.packageId, s.sponsor ? members.get(userOf(s.sponsor))!.id : null, parent?.id ?? null, m.position, m.path,
-      0, 0, day(s.joinedDaysAgo), fullNameKey(s.first, s.last),
-    )
+    const sponsor = s.sponsor ? members.get(userOf(s.sponsor))! : null
+    await insertDemoMember(seeding, s, i, m, sponsor, [passwordHash, traHash])
 
     // every member starts with a deposit; the demo member with enough to shop for a while
     const isDemo = s.user === '$demo'
     await ledger(m, s.joinedDaysAgo, 'Cash deposit', isDemo ? 4_000_000 : 1_000_000, 0)
-
-    // the sponsor bought a code and spent it on this registration, earning the direct bonus
-    if (s.sponsor && joinedWith) {
-      const sponsor = members.get(userOf(s.sponsor))!
-      const pkg = pkgByName.get(joinedWith)!
-      const bought = await buy(sponsor, s.joinedDaysAgo + 1, [[joinedWith, 1]])
-      await spendCode.run(trx, m.id, day(s.joinedDaysAgo), bought.get(joinedWith)![0])
-      const bonus = Math.round((pkg.amount * 100 * options.directBonusPercent) / 100)
-      if (bonus > 0) await ledger(sponsor, s.joinedDaysAgo, `Direct bonus: ${user} joined with ${pkg.name}`, bonus, 0, true)
-    }
+    if (sponsor) await sponsorJoins(seeding, s, m, sponsor)
   }
+  return members
+}
 
-  // the demo member's stock, transfers and bonuses
-  const demo = members.get(options.demoUser)!
+// higher ranks are reached by promotion; they joined with the top package on sale
+const joinedWithOf = (status: Tier): Tier | null => (status === 'REGISTER' ? null : pkgByName.get(status)!.onSale ? status : 'GOLD PLUS')
+
+function demoMember(s: DemoMember, id: number, user: string, parent: Member | null): Member {
+  const joinedWith = joinedWithOf(s.status)
+  return {
+    id,
+    user,
+    status: s.status,
+    packageId: joinedWith ? pkgByName.get(joinedWith)!.id : null,
+    parent,
+    position: s.position ?? null,
+    path: parent ? parent.path + s.position : '',
+    depth: parent ? parent.depth + 1 : 0,
+    left: null,
+    right: null,
+    extraLeft: 0,
+    extraRight: 0,
+    cash: 0,
+    bonus: 0,
+    pool: 0,
+    royal: 0,
+    rank: joinedWith ? cents(joinedWith) / 10 : 0,
+  }
+}
+
+async function insertDemoMember(
+  { trx, q }: DemoSeeding, s: DemoMember, i: number, m: Member, sponsor: Member | null, [passwordHash, traHash]: [string, string],
+): Promise<void> {
+  const { user } = m
+  const local = user.replace(/[^a-z0-9]/gi, '').toLowerCase() || 'member'
+  await q.insertMember.run(
+    trx,
+    m.id, user, user.toLowerCase(), passwordHash, traHash,
+    s.first, '', s.last, `${local}@example.com`, `98${String(10_000_000 + i * 7919).slice(0, 8)}`,
+    String(400_000_000_000 + i * 104_729), `P${String(1_000_000 + i * 613)}`, s.country === 'India' ? 'Pune' : 'Capital City',
+    s.country, String(10_000 + i * 37),
+    m.status, m.packageId, sponsor?.id ?? null, m.parent?.id ?? null, m.position, m.path,
+    0, 0, day(s.joinedDaysAgo), fullNameKey(s.first, s.last),
+  )
+}
+
+/** The sponsor bought a code and spent it on this registration, earning the direct bonus. */
+async function sponsorJoins({ trx, options, q, ledger, buy }: DemoSeeding, s: DemoMember, m: Member, sponsor: Member): Promise<void> {
+  const joinedWith = joinedWithOf(s.status)
+  if (!joinedWith) return
+  const pkg = pkgByName.get(joinedWith)!
+  const bought = await buy(sponsor, s.joinedDaysAgo + 1, [[joinedWith, 1]])
+  await q.spendCode.run(trx, m.id, day(s.joinedDaysAgo), bought.get(joinedWith)![0])
+  const bonus = Math.round((pkg.amount * 100 * options.directBonusPercent) / 100)
+  if (bonus > 0) await ledger(sponsor, s.joinedDaysAgo, `Direct bonus: ${m.user} joined with ${pkg.name}`, bonus, 0, true)
+}
+
+/** The demo member's stock, transfers and bonuses. */
+async function seedDemoStock({ trx, q, ledger, buy }: DemoSeeding, members: Map<string, Member>, demo: Member): Promise<void> {
   const stock = new Map<Tier, number[]>()
   for (const p of DEMO_PURCHASES) {
     for (const [tier, ids] of await buy(demo, p.daysAgo, p.lines)) stock.set(tier, [...(stock.get(tier) ?? []), ...ids])
@@ -264,13 +310,13 @@ async function seedRows(
     if (t.from) {
       const from = members.get(t.from)!
       const id = (await buy(from, t.daysAgo + 1, [[t.tier, 1]])).get(t.tier)![0]
-      await moveCode.run(trx, demo.id, 'Transfer', id)
-      await insertTransfer.run(trx, id, from.id, demo.id, day(t.daysAgo))
+      await q.moveCode.run(trx, demo.id, 'Transfer', id)
+      await q.insertTransfer.run(trx, id, from.id, demo.id, day(t.daysAgo))
     } else if (t.to) {
       const id = stock.get(t.tier)!.pop()!
       const to = members.get(t.to)!
-      await moveCode.run(trx, to.id, 'Transfer', id)
-      await insertTransfer.run(trx, id, demo.id, to.id, day(t.daysAgo))
+      await q.moveCode.run(trx, to.id, 'Transfer', id)
+      await q.insertTransfer.run(trx, id, demo.id, to.id, day(t.daysAgo))
     }
   }
   await ledger(demo, 90, 'Binary bonus: monthly matching', 30_000, 0, true)
@@ -278,48 +324,56 @@ async function seedRows(
   await ledger(demo, 12, 'Binary bonus: monthly matching', 60_000, 0, true)
   await ledger(demo, 3, 'Weekly binary bonus', 12_000, 0, true)
   await ledger(demo, 1, 'Weekly binary bonus', 8_000, 0, true)
+}
 
-  // two weeks of daily growth for everyone who holds a package
+/** Two weeks of daily growth for everyone who holds a package. */
+async function seedPoolGrowth({ trx, q, rand }: DemoSeeding, members: Map<string, Member>): Promise<void> {
   for (const m of members.values()) {
     if (m.packageId === null) continue
     const base = PACKAGES.find((p) => p.id === m.packageId)!.amount * 100 * 0.005
     for (let d = 13; d >= 0; d--) {
       const growth = Math.round(base * (0.8 + rand() * 0.4))
       const minute = String(Math.floor(rand() * 60)).padStart(2, '0')
-      await insertPool.run(trx, m.id, `${day(d)} 09:${minute}:00`, growth)
+      await q.insertPool.run(trx, m.id, `${day(d)} 09:${minute}:00`, growth)
       m.pool += growth
     }
   }
+}
 
-  // royal pool payouts: what the downline at each of the first levels brought in
+/** Royal pool payouts: what the downline at each of the first levels brought in. */
+async function seedRoyalPayouts({ trx, q }: DemoSeeding, members: Map<string, Member>): Promise<void> {
   for (const owner of members.values()) {
     let level: Member[] = [owner]
     for (const l of ROYAL_LEVELS) {
       level = level.flatMap((m) => [m.left, m.right].filter((c): c is Member => c !== null))
       for (const m of level) {
         const royal = Math.round((m.pool * l.percent) / 100)
-        await insertRoyal.run(trx, owner.id, l.id, m.id, m.pool, royal)
+        await q.insertRoyal.run(trx, owner.id, l.id, m.id, m.pool, royal)
         owner.royal += royal
       }
     }
   }
+}
 
+/** The generated members beyond the hand-written tree, half below each growth point. */
+async function seedGeneratedMembers({ trx, options, rand }: DemoSeeding, copy: CopyInto | undefined, members: Map<string, Member>): Promise<void> {
   const extra = Math.max(0, options.seedMembers - DEMO_TREE.length)
-  if (extra > 0) {
-    const halves = [Math.ceil(extra / 2), Math.floor(extra / 2)]
-    let nextId = FIRST_MEMBER_ID + DEMO_TREE.length
-    await bulkMembers(trx, copy, async (insert) => {
-      for (const [i, g] of GROWTH_POINTS.entries()) {
-        const at = members.get(g.parent)!
-        if (halves[i] === 0) continue
-        await growBlock(insert, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
-        at[g.position === 'L' ? 'extraLeft' : 'extraRight'] += halves[i]
-        nextId += halves[i]
-      }
-    })
-  }
+  if (extra === 0) return
+  const halves = [Math.ceil(extra / 2), Math.floor(extra / 2)]
+  let nextId = FIRST_MEMBER_ID + DEMO_TREE.length
+  await bulkMembers(trx, copy, async (insert) => {
+    for (const [i, g] of GROWTH_POINTS.entries()) {
+      const at = members.get(g.parent)!
+      if (halves[i] === 0) continue
+      await growBlock(insert, { parent: at, position: g.position, size: halves[i], firstId: nextId, rand })
+      at[g.position === 'L' ? 'extraLeft' : 'extraRight'] += halves[i]
+      nextId += halves[i]
+    }
+  })
+}
 
-  // subtree sizes and balances of the hand-written members
+/** Subtree sizes and balances of the hand-written members. */
+async function finishDemoMembers(trx: Executor, members: Map<string, Member>): Promise<void> {
   const size = (m: Member | null): number => (m ? 1 + size(m.left) + size(m.right) + m.extraLeft + m.extraRight : 0)
   const finish = prepared(
     (left: number, right: number, cash: number, pool: number, royal: number, rank: number, total: number, id: number) =>

@@ -1,4 +1,4 @@
-import type { ConnectivityApi, EventsApi, NavApi, PlatformApi, StoreApi, ToastApi, ToastHandle, ToastOptions } from '@/platform/types'
+import type { ConnectivityApi, EventsApi, NavApi, PageName, PlatformApi, StoreApi, ToastApi, ToastHandle, ToastOptions } from '@/platform/types'
 import { LOGIN_SESSION } from '@/services/session'
 import { OFFLINE_NOTICE_CLOSE_DELAY } from '@/services/timings'
 
@@ -35,7 +35,7 @@ export class AppRoot {
     await rootNav.setRoot(await this.chooseRoot(keys))
   }
 
-  private async chooseRoot(keys: Promise<string[]>): Promise<string> {
+  private async chooseRoot(keys: Promise<string[]>): Promise<PageName> {
     try {
       if ((await keys).length === 0) return 'LoginPage'
       return (await this.deps.store.get(LOGIN_SESSION)) === '1' ? 'SidemenuPage' : 'LoginPage'

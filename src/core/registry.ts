@@ -1,7 +1,9 @@
 import loginPage from '@/pages/login'
 import type { PageDefinition } from '@/platform/nav/page-entry'
+import type { PageName } from '@/platform/types'
 
 export interface RegisteredPage {
+  /** The page's folder under `src/pages/`. */
   segment: string
   load: () => Promise<{ default: PageDefinition }>
 }
@@ -11,7 +13,7 @@ export interface RegisteredPage {
  * screen alone comes with the app's own script: it is the first screen of most starts, where a
  * load of its own would only add a round trip, and logout must reach it with no connection.
  */
-export const pageRegistry: Record<string, RegisteredPage> = {
+export const pageRegistry = {
   CashAccountPage: { segment: 'cash-account', load: () => import('@/pages/cash-account') },
   DashboardPage: { segment: 'dashboard', load: () => import('@/pages/dashboard') },
   FilterPage: { segment: 'filter', load: () => import('@/pages/filter') },
@@ -39,10 +41,19 @@ export const pageRegistry: Record<string, RegisteredPage> = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
+} satisfies Record<string, RegisteredPage>
+
+// The platform's list of screen names, filled from the registry's keys.
+declare module '@/platform/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the platform's
+  interface PageNames extends Record<keyof typeof pageRegistry, true> {}
 }
 
+export type { PageName }
+
+// Takes any string: the platform hands over names it kept, such as a restored stack's.
 export async function resolvePage(name: string): Promise<PageDefinition> {
-  const registered = pageRegistry[name]
+  const registered = (pageRegistry as Record<string, RegisteredPage | undefined>)[name]
   if (!registered) throw new Error(`No page named ${name}`)
   return (await registered.load()).default
 }

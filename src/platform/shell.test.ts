@@ -5,9 +5,12 @@ import { EventBus } from './events'
 import type { PageDefinition } from './nav/page-entry'
 import { Shell } from './shell'
 import { FakeConnectivity, FakeHttp, FakePlatform, FakeStore, settle } from './testing/fakes'
-import type { NavApi, PageContext } from './types'
+import type { NavApi, PageContext, PageName } from './types'
 
 const log: string[] = []
+// The platform's own screens here are none of the app's, so they pass the app's names check.
+const INNER = 'Inner' as PageName
+const MODAL = 'M' as PageName
 const nullView = defineComponent({ render: () => null })
 
 function pageNamed(name: string, inner = false): PageDefinition {
@@ -18,7 +21,7 @@ function pageNamed(name: string, inner = false): PageDefinition {
       log.push(`${name} created`)
       if (inner) {
         this.nav = this.ctx.createStack()
-        void this.nav.setRoot('Inner')
+        void this.nav.setRoot(INNER)
       }
     }
     left() {
@@ -130,8 +133,8 @@ describe('pages whose code is still loading', () => {
     const { s, next } = slowShell('M')
     await s.root.setRoot('A')
     const a = ctxOf(s.root.top!)
-    const first = a.modals.open('M', { list: [1] })
-    const again = a.modals.open('M', { list: [1] })
+    const first = a.modals.open(MODAL, { list: [1] })
+    const again = a.modals.open(MODAL, { list: [1] })
     next('M').load()
     await settle()
     expect(s.overlays.items).toHaveLength(1)
@@ -145,7 +148,7 @@ describe('pages whose code is still loading', () => {
     await settle()
     const menu = ctxOf(s.root.top!)
     const inner = s.activeStack()
-    const picked = menu.modals.open('M')
+    const picked = menu.modals.open(MODAL)
     void inner.push('B')
     await s.root.setRoot('A')
     next('M').load()
@@ -230,9 +233,9 @@ describe('overlays and the back action', () => {
     await s.root.push('B')
     const b = s.root.top!
     const ctxOf = (e: typeof b) => (e.instance as unknown as { ctx: PageContext }).ctx
-    const picked = ctxOf(b).modals.open('M')
+    const picked = ctxOf(b).modals.open(MODAL)
     await settle()
-    void ctxOf(b).popovers.open('M')
+    void ctxOf(b).popovers.open(MODAL)
     await settle()
     expect(s.overlays.items).toHaveLength(2)
     await s.root.setRoot('C')

@@ -3,6 +3,15 @@
 
 export type Params = Record<string, unknown>
 
+/**
+ * The screens there are, by name. Empty here: the app adds its own (declaration merging), so the
+ * platform knows no screen yet a misspelt name fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageNames {}
+
+export type PageName = keyof PageNames & string
+
 export interface StoreApi {
   keys(): Promise<string[]>
   /** Rejects when the key is missing. */
@@ -64,10 +73,10 @@ export interface MenuApi {
 }
 
 export interface NavApi {
-  push(page: string, params?: Params): Promise<void>
+  push(page: PageName, params?: Params): Promise<void>
   pop(): Promise<void>
   popToRoot(): Promise<void>
-  setRoot(page: string, params?: Params): Promise<void>
+  setRoot(page: PageName, params?: Params): Promise<void>
   /** Takes every page beneath the active one off the stack, bottom first. */
   removeBelow(): Promise<void>
   readonly length: number
@@ -75,11 +84,11 @@ export interface NavApi {
 
 export interface ModalApi {
   /** Resolves with the value the page closes with; undefined after the platform's back action. */
-  open<T = unknown>(page: string, params?: Params): Promise<T | undefined>
+  open<T = unknown>(page: PageName, params?: Params): Promise<T | undefined>
 }
 
 export interface PopoverApi {
-  open(page: string, params?: Params, cssClass?: string): Promise<void>
+  open(page: PageName, params?: Params, cssClass?: string): Promise<void>
 }
 
 export interface HttpRequest {

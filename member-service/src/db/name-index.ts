@@ -21,6 +21,10 @@ export interface NameIndex {
   scansAtOnce: number
 }
 
+// Longest name the short-text index can take apart (SQLite builds it from a
+// table of positions); the service's own names are far shorter.
+export const MAX_INDEXED_NAME = 256
+
 /** Texts shorter than this hold no trigram: they go to the index of characters and pairs. */
 export const TRIGRAM = 3
 

@@ -1,6 +1,6 @@
-import { sql, type RawBuilder } from 'kysely'
-import { prepared, preparedPlannedEachTime, type Db } from '../db'
-import { containsPattern, isShort, nameIndex, numberList, type NameField } from '../db/name-index'
+import type { Db } from '../db'
+import { containsPattern, isShort, type NameField } from '../db/name-index'
+import { searchQueries, type SearchQueries } from '../db/search-queries'
 import { hasControl, Refusal } from '../envelope'
 import { searchKey } from '../names'
 
@@ -85,8 +85,6 @@ export function scanLane(width: number) {
   }
 }
 
-const likeOf = (column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
-
 export interface Recipient {
   user_name: string
   status: string
@@ -110,263 +108,167 @@ export interface Searcher {
   treePath: string
 }
 
+interface Search {
+  k: Db['k']
+  q: SearchQueries
+  tuning: SearchTuning
+  stretchOf: ReturnType<typeof scanLane>
+}
+
+type Row = { id: number; user_name: string; status: string; tree_path: string }
+
 export function nameSearch(db: Db, tuning: SearchTuning = SEARCH_TUNING) {
-  const { k } = db
-  const { scanBudget, stretch } = tuning
-  const index = nameIndex(db.dialect)
-  const numbers = numberList(db.dialect)
-  const stretchOf = scanLane(index.scansAtOnce)
-  const fewOf = (members: number) => tuning.few ?? Math.max(50, Math.round(2 * Math.sqrt(members)))
-  const forEach = <T>(make: (short: boolean) => T) => ({ short: make(true), long: make(false) })
-  const ofText = <T>(pair: { short: T; long: T }, text: string) => (isShort(text) ? pair.short : pair.long)
-  const among = (ids: unknown) => numbers.includes(sql.ref('m.id'), sql`${ids}`)
-  const queryOf = (field: NameField, text: string) => index.query(field, isShort(text), text)
-
-  const firstCandidates = {
-    user: forEach((short) => candidatesUpTo('user', short)),
-    full: forEach((short) => candidatesUpTo('full', short)),
+  const q = searchQueries(db, SEARCH_LIMIT)
+  const search: Search = { k: db.k, q, tuning, stretchOf: scanLane(q.index.scansAtOnce) }
+  return {
+    recipients: (text: string, callerId: number) => recipients(search, text, callerId),
+    downline: (text: string, caller: Searcher) => downline(search, text, caller),
   }
-  function candidatesUpTo(field: NameField, short: boolean) {
-    return preparedPlannedEachTime((query: unknown, cap: number) =>
-      k.selectFrom(sql<{ id: number }>`(${index.candidates(field, short, sql`${query}`)} LIMIT ${cap})`.as('c')).select('c.id'),
-    )
-  }
-  /** The ids of the members whose name may hold the text, when there are `most` at most. */
-  async function candidatesIfFew(fields: NameField[], text: string, most: number): Promise<number[] | undefined> {
-    const ids = new Set<number>()
-    for (const field of fields) {
-      for (const r of await ofText(firstCandidates[field], text).all(k, queryOf(field, text), most + 1)) ids.add(Number(r.id))
-      if (ids.size > most) return undefined
-    }
-    return [...ids]
-  }
-
-  // ---- recipients of a gift code transfer: anyone but the caller, by user name
-
-  const recipientColumns = [
-    'm.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last',
-  ] as const
-  const recipientsAmong = prepared((ids: unknown, pattern: string, callerId: number) =>
-    k
-      .selectFrom('members as m')
-      .leftJoin('members as s', 's.id', 'm.sponsor_id')
-      .select(recipientColumns)
-      .where(among(ids))
-      .where(likeOf('m.user_name_lower', pattern))
-      .where('m.id', '<>', callerId)
-      .orderBy('m.user_name_lower')
-      .limit(SEARCH_LIMIT),
-  )
-  // the matches among the names in order after `after`, up to `last`
-  const recipientsBetween = prepared((after: string, last: string, pattern: string, callerId: number, limit: number) =>
-    k
-      .selectFrom('members as m')
-      .leftJoin('members as s', 's.id', 'm.sponsor_id')
-      .select(recipientColumns)
-      .where('m.user_name_lower', '>', after)
-      .where('m.user_name_lower', '<=', last)
-      .where(likeOf('m.user_name_lower', pattern))
-      .where('m.id', '<>', callerId)
-      .orderBy('m.user_name_lower')
-      .limit(limit),
-  )
-  // the name `count` names after `after`, or the last of all
-  const nameAhead = prepared((after: string, count: number) =>
-    k.selectFrom('members').select('user_name_lower').where('user_name_lower', '>', after).orderBy('user_name_lower').limit(1).offset(count),
-  )
-  const lastName = prepared(() => k.selectFrom('members').select((eb) => eb.fn.max('user_name_lower').as('user_name_lower')))
-  const everyone = prepared(() =>
-    k.selectFrom('members').select((eb) => eb.fn.sum<number>(sql`left_count + right_count + 1`).as('n')).where(sql<number>`length(tree_path)`, '=', 0),
-  )
-
-  /** Members other than the caller whose user name holds the text, by user name: the same as reading every name in order. */
-  async function recipients(text: string, callerId: number): Promise<Recipient[]> {
-    if (text === '') return []
-    const pattern = containsPattern(text)
-    const ids = await candidatesIfFew(['user'], text, fewOf(Number((await everyone.first(k))?.n ?? 0)))
-    if (ids) {
-      const read = () => recipientsAmong.all(k, numbers.value(ids), pattern, callerId)
-      return ids.length > LANE_FREE ? stretchOf(read) : read()
-    }
-    const found: Recipient[] = []
-    const end = (await lastName.first(k))?.user_name_lower ?? ''
-    // '' sorts before every name
-    for (let after = ''; ; ) {
-      const last = await stretchOf(async () => {
-        const to = (await nameAhead.first(k, after, stretch - 1))?.user_name_lower ?? end
-        found.push(...(await recipientsBetween.all(k, after, to, pattern, callerId, SEARCH_LIMIT - found.length)))
-        return to
-      })
-      if (found.length === SEARCH_LIMIT || last === end) return found
-      after = last
-    }
-  }
-
-  // ---- the caller's downline, by level, then user name
-
-  const hitColumns = ['m.id', 'm.user_name', 'm.status', 'm.tree_path'] as const
-  const matchesEither = (pattern: string) => sql<boolean>`(${likeOf('m.user_name_lower', pattern)} OR ${likeOf('m.full_name_lower', pattern)})`
-  const depth = sql<number>`length(m.tree_path)`
-
-  // the matches of the downline among some members, by level, then user name
-  const downlineWhere = (among: RawBuilder<boolean>, from: string, to: string, pattern: string, limit: unknown) =>
-    k
-      .selectFrom('members as m')
-      .select(hitColumns)
-      .where(among)
-      .where('m.tree_path', '>=', from)
-      .where('m.tree_path', '<', to)
-      .where(matchesEither(pattern))
-      .orderBy(depth)
-      .orderBy('m.user_name_lower')
-      .limit(sql<number>`${limit}`)
-  const downlineAmong = prepared((ids: unknown, pattern: string, from: string, to: string) =>
-    downlineWhere(among(ids), from, to, pattern, SEARCH_LIMIT),
-  )
-  // some levels of the downline: for each, a range of the (depth, path, names) index
-  const levelsMatch = prepared((levels: unknown, from: string, to: string, pattern: string, limit: number) =>
-    downlineWhere(numbers.includes(depth, sql`${levels}`), from, to, pattern, limit),
-  )
-  // how many members each of some levels holds, counting no more than `cap` in all (in level order)
-  const levelSizes = prepared((levels: unknown, from: string, to: string, cap: number) =>
-    k
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('members as m')
-          .select(depth.as('level'))
-          .where(numbers.includes(depth, sql`${levels}`))
-          .where('m.tree_path', '>=', from)
-          .where('m.tree_path', '<', to)
-          .orderBy(depth)
-          .orderBy('m.tree_path')
-          .limit(cap)
-          .as('l'),
-      )
-      .select((eb) => ['l.level', eb.fn.countAll<number>().as('n')])
-      .groupBy('l.level'),
-  )
-  const downlineSize = prepared((id: number) => k.selectFrom('members').select(['left_count', 'right_count']).where('id', '=', id))
-  // every member on the way up from the hits to just below the caller
-  const line = prepared((callerDepth: number, hits: unknown) =>
-    k
-      .withRecursive('up(id, parent_id, tree_path)', (qb) =>
-        qb
-          .selectFrom('members')
-          .select(['id', 'parent_id', 'tree_path'])
-          .where(numbers.includes(sql.ref('id'), sql`${hits}`))
-          .union(
-            qb
-              .selectFrom('members as p')
-              .innerJoin('up', 'up.parent_id', 'p.id')
-              .select(['p.id', 'p.parent_id', 'p.tree_path'])
-              .where(sql<number>`length(p.tree_path)`, '>', callerDepth),
-          ),
-      )
-      .selectFrom('up')
-      .select(['id', 'tree_path']),
-  )
-
-  type Row = { id: number; user_name: string; status: string; tree_path: string }
-
-  /**
-   * The next whole levels, from `level` on, that hold `cap` members at most
-   * together, with their size: none when the first alone holds more; ended
-   * when the downline ends among them.
-   */
-  async function nextLevels(level: number, from: string, to: string, cap: number) {
-    const ahead = Array.from({ length: LEVELS_AHEAD }, (_, i) => level + i)
-    const sizes = new Map((await levelSizes.all(k, numbers.value(ahead), from, to, cap + 1)).map((r) => [Number(r.level), Number(r.n)]))
-    const levels: number[] = []
-    let size = 0
-    for (const at of ahead) {
-      const n = sizes.get(at) ?? 0
-      // a level with nobody has nobody below it
-      if (n === 0) return { levels, size, ended: true }
-      // (the count stops one past the cap, so a level it cut short never fits)
-      if (size + n > cap) break
-      levels.push(at)
-      size += n
-    }
-    return { levels, size, ended: false }
-  }
-
-  /**
-   * Reads the downline level by level, as many whole levels per query as hold
-   * up to the members read so far (64 at first, a stretch at most; a level
-   * larger than that alone). `until(read)` is asked before each query, with
-   * the members read so far: false stops the scan, to go on later.
-   */
-  function levelScan(from: string, to: string, callerDepth: number, pattern: string) {
-    const found: Row[] = []
-    let level = callerDepth + 1
-    let read = 0
-    let done = false
-    return {
-      found,
-      get done() {
-        return done
-      },
-      async run(more: (read: number, next: number) => boolean): Promise<void> {
-        // the first levels are few members: no need to queue for them
-        const turn = <T>(work: () => Promise<T>) => (read === 0 ? work() : stretchOf(work))
-        while (!done) {
-          const go = await turn(async () => {
-            let next = await nextLevels(level, from, to, Math.min(stretch, Math.max(64, read)))
-            if (next.levels.length === 0 && !next.ended) next = await nextLevels(level, from, to, Number.MAX_SAFE_INTEGER)
-            if (next.levels.length === 0 || !more(read, next.size)) {
-              done ||= next.levels.length === 0
-              return false
-            }
-            read += next.size
-            level += next.levels.length
-            found.push(...(await levelsMatch.all(k, numbers.value(next.levels), from, to, pattern, SEARCH_LIMIT - found.length)))
-            done = next.ended || found.length === SEARCH_LIMIT
-            return true
-          })
-          if (!go) return
-        }
-      },
-    }
-  }
-
-  async function withPaths(rows: Row[], callerPath: string): Promise<DownlineHit[]> {
-    if (rows.length === 0) return []
-    const idOf = new Map((await line.all(k, callerPath.length, numbers.value(rows.map((r) => r.id)))).map((r) => [r.tree_path, r.id]))
-    return rows.map((r) => {
-      const level = r.tree_path.length - callerPath.length
-      const path = Array.from({ length: level }, (_, i) => idOf.get(r.tree_path.slice(0, callerPath.length + i + 1))!)
-      return { id: r.id, userName: r.user_name, status: r.status, level, path }
-    })
-  }
-
-  /** Members below the caller whose user name or full name holds the text, by level, then user name. */
-  async function downline(text: string, caller: Searcher): Promise<DownlineHit[]> {
-    if (text === '') return []
-    const pattern = containsPattern(text)
-    // the downline is the paths that go on from the caller's: L... or R..., below S
-    const from = `${caller.treePath}L`
-    const to = `${caller.treePath}S`
-    const among = (ids: number[]) => {
-      const read = () => downlineAmong.all(k, numbers.value(ids), pattern, from, to)
-      return ids.length > LANE_FREE ? stretchOf(read) : read()
-    }
-    const counts = await downlineSize.first(k, caller.id)
-    const size = counts ? counts.left_count + counts.right_count : 0
-    const few = fewOf(size)
-    const scan = levelScan(from, to, caller.treePath.length, pattern)
-    // a small downline is read whole
-    let ids = size <= few ? undefined : await candidatesIfFew(['user', 'full'], text, few)
-    if (ids) return withPaths(await among(ids), caller.treePath)
-    await scan.run((read, next) => read + next <= Math.max(scanBudget, size <= few ? size : 0))
-    if (!scan.done) {
-      ids = await stretchOf(() => candidatesIfFew(['user', 'full'], text, MANY * few))
-      if (ids) return withPaths(await among(ids), caller.treePath)
-      await scan.run(() => true)
-    }
-    return withPaths(scan.found, caller.treePath)
-  }
-
-  return { recipients, downline }
 }
 
 export type NameSearch = ReturnType<typeof nameSearch>
+
+const fewOf = ({ tuning }: Search, members: number) => tuning.few ?? Math.max(50, Math.round(2 * Math.sqrt(members)))
+
+/** Reads them at once when they are few, else in the lane of long scans. */
+const readAmong = <T>({ stretchOf }: Search, ids: number[], read: () => Promise<T>) => (ids.length > LANE_FREE ? stretchOf(read) : read())
+
+/** The ids of the members whose name may hold the text, when there are `most` at most. */
+async function candidatesIfFew({ k, q }: Search, fields: NameField[], text: string, most: number): Promise<number[] | undefined> {
+  const ids = new Set<number>()
+  for (const field of fields) {
+    const pair = q.firstCandidates[field]
+    const first = isShort(text) ? pair.short : pair.long
+    for (const r of await first.all(k, q.index.query(field, isShort(text), text), most + 1)) ids.add(Number(r.id))
+    if (ids.size > most) return undefined
+  }
+  return [...ids]
+}
+
+// ---- recipients of a gift code transfer: anyone but the caller, by user name
+
+/** Members other than the caller whose user name holds the text, by user name: the same as reading every name in order. */
+async function recipients(search: Search, text: string, callerId: number): Promise<Recipient[]> {
+  if (text === '') return []
+  const { k, q } = search
+  const pattern = containsPattern(text)
+  const ids = await candidatesIfFew(search, ['user'], text, fewOf(search, Number((await q.everyone.first(k))?.n ?? 0)))
+  if (ids) return readAmong(search, ids, () => q.recipientsAmong.all(k, q.numbers.value(ids), pattern, callerId))
+  return recipientsInOrder(search, pattern, callerId)
+}
+
+/** The scan of every name in order, a stretch at a time, until the answer is full. */
+async function recipientsInOrder({ k, q, tuning, stretchOf }: Search, pattern: string, callerId: number): Promise<Recipient[]> {
+  const found: Recipient[] = []
+  const end = (await q.lastName.first(k))?.user_name_lower ?? ''
+  // '' sorts before every name
+  for (let after = ''; ; ) {
+    const last = await stretchOf(async () => {
+      const to = (await q.nameAhead.first(k, after, tuning.stretch - 1))?.user_name_lower ?? end
+      found.push(...(await q.recipientsBetween.all(k, after, to, pattern, callerId, SEARCH_LIMIT - found.length)))
+      return to
+    })
+    if (found.length === SEARCH_LIMIT || last === end) return found
+    after = last
+  }
+}
+
+// ---- the caller's downline, by level, then user name
+
+/** Members below the caller whose user name or full name holds the text, by level, then user name. */
+async function downline(search: Search, text: string, caller: Searcher): Promise<DownlineHit[]> {
+  if (text === '') return []
+  const { k, q, tuning, stretchOf } = search
+  const pattern = containsPattern(text)
+  // the downline is the paths that go on from the caller's: L... or R..., below S
+  const from = `${caller.treePath}L`
+  const to = `${caller.treePath}S`
+  const among = (ids: number[]) => readAmong(search, ids, () => q.downlineAmong.all(k, q.numbers.value(ids), pattern, from, to))
+  const counts = await q.downlineSize.first(k, caller.id)
+  const size = counts ? counts.left_count + counts.right_count : 0
+  const few = fewOf(search, size)
+  const scan = levelScan(search, from, to, caller.treePath.length, pattern)
+  // a small downline is read whole
+  let ids = size <= few ? undefined : await candidatesIfFew(search, ['user', 'full'], text, few)
+  if (ids) return withPaths(search, await among(ids), caller.treePath)
+  await scan.run((read, next) => read + next <= Math.max(tuning.scanBudget, size <= few ? size : 0))
+  if (!scan.done) {
+    ids = await stretchOf(() => candidatesIfFew(search, ['user', 'full'], text, MANY * few))
+    if (ids) return withPaths(search, await among(ids), caller.treePath)
+    await scan.run(() => true)
+  }
+  return withPaths(search, scan.found, caller.treePath)
+}
+
+/**
+ * The next whole levels, from `level` on, that hold `cap` members at most
+ * together, with their size: none when the first alone holds more; ended
+ * when the downline ends among them.
+ */
+async function nextLevels({ k, q }: Search, level: number, from: string, to: string, cap: number) {
+  const ahead = Array.from({ length: LEVELS_AHEAD }, (_, i) => level + i)
+  const sizes = new Map((await q.levelSizes.all(k, q.numbers.value(ahead), from, to, cap + 1)).map((r) => [Number(r.level), Number(r.n)]))
+  const levels: number[] = []
+  let size = 0
+  for (const at of ahead) {
+    const n = sizes.get(at) ?? 0
+    // a level with nobody has nobody below it
+    if (n === 0) return { levels, size, ended: true }
+    // (the count stops one past the cap, so a level it cut short never fits)
+    if (size + n > cap) break
+    levels.push(at)
+    size += n
+  }
+  return { levels, size, ended: false }
+}
+
+/**
+ * Reads the downline level by level, as many whole levels per query as hold
+ * up to the members read so far (64 at first, a stretch at most; a level
+ * larger than that alone). `until(read)` is asked before each query, with
+ * the members read so far: false stops the scan, to go on later.
+ */
+function levelScan(search: Search, from: string, to: string, callerDepth: number, pattern: string) {
+  const { k, q, tuning, stretchOf } = search
+  const found: Row[] = []
+  let level = callerDepth + 1
+  let read = 0
+  let done = false
+  return {
+    found,
+    get done() {
+      return done
+    },
+    async run(more: (read: number, next: number) => boolean): Promise<void> {
+      // the first levels are few members: no need to queue for them
+      const turn = <T>(work: () => Promise<T>) => (read === 0 ? work() : stretchOf(work))
+      while (!done) {
+        const go = await turn(async () => {
+          let next = await nextLevels(search, level, from, to, Math.min(tuning.stretch, Math.max(64, read)))
+          if (next.levels.length === 0 && !next.ended) next = await nextLevels(search, level, from, to, Number.MAX_SAFE_INTEGER)
+          if (next.levels.length === 0 || !more(read, next.size)) {
+            done ||= next.levels.length === 0
+            return false
+          }
+          read += next.size
+          level += next.levels.length
+          found.push(...(await q.levelsMatch.all(k, q.numbers.value(next.levels), from, to, pattern, SEARCH_LIMIT - found.length)))
+          done = next.ended || found.length === SEARCH_LIMIT
+          return true
+        })
+        if (!go) return
+      }
+    },
+  }
+}
+
+/** The hits as the reply gives them, each with the ids on its way down from the caller. */
+async function withPaths({ k, q }: Search, rows: Row[], callerPath: string): Promise<DownlineHit[]> {
+  if (rows.length === 0) return []
+  const idOf = new Map((await q.line.all(k, callerPath.length, q.numbers.value(rows.map((r) => r.id)))).map((r) => [r.tree_path, r.id]))
+  return rows.map((r) => {
+    const level = r.tree_path.length - callerPath.length
+    const path = Array.from({ length: level }, (_, i) => idOf.get(r.tree_path.slice(0, callerPath.length + i + 1))!)
+    return { id: r.id, userName: r.user_name, status: r.status, level, path }
+  })
+}

@@ -4,7 +4,7 @@ import { Refusal, ok, requireId, requireText, type Body } from '../envelope'
 import { isoDay, money } from '../format'
 import { fullNameKey } from '../names'
 import { hashSecret, passwordProblem } from '../passwords'
-import { MAX_INDEXED_NAME } from '../db/migrations/004-name-search'
+import { MAX_INDEXED_NAME } from '../db/name-index'
 import { readSearchText } from './name-search'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { loadSettings, SettingsError, type Settings } from '../config'
-import { DatabaseNotWritable, DatabaseUnavailable, errorCode, openDatabase, type Db } from '../db'
+import { errorCode, openDatabase, type Db } from '../db'
+import { databaseProblemLine } from '../db/problem-line'
 
 /** A mistake of the operator's: one line says what to do, and the command exits with 1. */
 export class OperatorError extends Error {}
@@ -39,9 +40,9 @@ export function runCommand(command: (settings: Settings, db: Db) => Promise<void
   main().then(
     () => process.exit(0),
     (err: unknown) => {
+      const databaseProblem = databaseProblemLine(err)
       if (err instanceof OperatorError || err instanceof SettingsError) console.error(err.message)
-      else if (err instanceof DatabaseNotWritable) console.error(`${err.message}.`)
-      else if (err instanceof DatabaseUnavailable) console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
+      else if (databaseProblem) console.error(databaseProblem)
       else if (errorCode(err) === 'SQLITE_BUSY') {
         console.error(
           'The database is in use: the running service holds its SQLite file alone (it does with one worker). Stop the service, run this command, then start it again.',

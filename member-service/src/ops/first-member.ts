@@ -4,7 +4,8 @@
 import '../supported-node.mjs'
 import { parseArgs } from 'node:util'
 import { createAudit } from '../audit'
-import { isUniqueViolation, type Executor } from '../db'
+import { isUniqueViolation } from '../db'
+import { hasMember } from '../db/members'
 import { isoDay } from '../format'
 import { USER_NAME } from '../methods/network'
 import { fullNameKey } from '../names'
@@ -38,9 +39,8 @@ runCommand(async (_settings, db) => {
   if (!USER_NAME.test(userName)) {
     throw new OperatorError('The user name must be 3 to 30 letters, digits, dots, hyphens or underscores.')
   }
-  const hasMembers = async (ex: Executor) => (await ex.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined
   const taken = new OperatorError('The database has members already: the first member is made only once.')
-  if (await hasMembers(db.k)) throw taken
+  if (await hasMember(db.k)) throw taken
 
   const secret = await password()
   const problem = passwordProblem(secret)
@@ -52,7 +52,7 @@ runCommand(async (_settings, db) => {
   let id: number
   try {
     id = await db.k.transaction().execute(async (trx) => {
-      if (await hasMembers(trx)) throw taken
+      if (await hasMember(trx)) throw taken
       const row = await trx
         .insertInto('members')
         .values({

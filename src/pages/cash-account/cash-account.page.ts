@@ -1,6 +1,7 @@
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
+import { objectsOf } from '@/services/reply-lists'
 import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
 
 const balanceCall: RequestVariant = { cancelOnLeave: true, refusal: 'dataFetchError', closeOnFailure: 'at-once' }
@@ -52,6 +53,5 @@ export class CashAccountPage extends BasePage {
  * screen only reads them, and a frozen list is not wrapped for change tracking row by row.
  */
 function rowsOf(data: unknown): readonly CashRow[] {
-  if (!Array.isArray(data)) return []
-  return Object.freeze(data.filter((row): row is CashRow => row !== null && typeof row === 'object'))
+  return Object.freeze(objectsOf<CashRow>(data))
 }

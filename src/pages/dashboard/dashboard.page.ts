@@ -1,3 +1,4 @@
+import type { PageName } from '@/platform/types'
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -104,7 +105,7 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
     for (const name of FIGURES) this[name] = data[name]
   }
 
-  private open(page: string): void {
+  private open(page: PageName): void {
     if (this.requests.guard()) return
     void this.ctx.nav.push(page)
   }

@@ -1,5 +1,6 @@
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
+import { objectsOf } from '@/services/reply-lists'
 
 // Not cancelled when left: a late reply still fills the list and shows its notice.
 const poolCall: RequestVariant = { cancelOnLeave: false, offline: { text: 'Please check your internet conectivity.' } }
@@ -25,13 +26,8 @@ export class PoolAccountPage extends BasePage {
     this.requests.run(poolCall, {
       send: (service) => service.getPostDataServer('getPoolAccount', { UserId: userId }),
       success: (reply) => {
-        this.poolAccntList = entriesOf(reply.data)
+        this.poolAccntList = objectsOf<PoolEntry>(reply.data)
       },
     })
   }
-}
-
-function entriesOf(data: unknown): PoolEntry[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((entry): entry is PoolEntry => entry !== null && typeof entry === 'object')
 }

@@ -1,5 +1,6 @@
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
+import { objectsOf } from '@/services/reply-lists'
 
 // Not cancelled when left: a late reply still fills the list and shows its notice.
 const levelsCall: RequestVariant = { cancelOnLeave: false, offline: { text: 'Please check your internet conectivity.' } }
@@ -26,7 +27,7 @@ export class RoyalPoolAccountPage extends BasePage {
     this.requests.run(levelsCall, {
       send: (service) => service.getPostDataServer('getRoyalPoolAccount', { UserId: userId }),
       success: (reply) => {
-        this.royalPoolAccntArray = levelsOf(reply.data)
+        this.royalPoolAccntArray = objectsOf<RoyalLevel>(reply.data)
       },
     })
   }
@@ -35,9 +36,4 @@ export class RoyalPoolAccountPage extends BasePage {
   openRoyalPoolAccountDetail(levelId: unknown): void {
     void this.ctx.nav.push('RoyalpoolaccountdetailPage', { levelId })
   }
-}
-
-function levelsOf(data: unknown): RoyalLevel[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((level): level is RoyalLevel => level !== null && typeof level === 'object')
 }

@@ -1,6 +1,7 @@
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
+import { objectsOf } from '@/services/reply-lists'
 
 const levelDetailCall: RequestVariant = { cancelOnLeave: true, offline: { text: 'Please check your internet conectivity.' } }
 
@@ -32,13 +33,8 @@ export class RoyalpoolaccountdetailPage extends BasePage {
     this.royalPoolAccntDetailSubscription = this.requests.run(levelDetailCall, {
       send: (service) => service.getPostDataServer('getRoyalPoolLevelAccount', { UserId: userId, level: levelId }),
       success: (reply) => {
-        this.royalPoolAccntDetail = rowsOf(reply.data)
+        this.royalPoolAccntDetail = objectsOf<RoyalMemberRow>(reply.data)
       },
     })
   }
-}
-
-function rowsOf(data: unknown): RoyalMemberRow[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((row): row is RoyalMemberRow => row !== null && typeof row === 'object')
 }

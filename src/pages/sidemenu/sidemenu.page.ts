@@ -1,10 +1,10 @@
-import type { NavApi } from '@/platform/types'
+import type { NavApi, PageName } from '@/platform/types'
 import { BasePage } from '@/services/page'
 import { logOut } from '@/services/session'
 import { MENU_SPLASH_DELAY } from '@/services/timings'
 
 export class SidemenuPage extends BasePage {
-  rootPage = 'DashboardPage'
+  rootPage: PageName = 'DashboardPage'
   username: unknown = undefined
   email: unknown = undefined
   toggleAccList = false
@@ -78,7 +78,7 @@ export class SidemenuPage extends BasePage {
     void logOut(this.ctx.store, this.ctx.rootNav)
   }
 
-  private open(page: string): void {
+  private open(page: PageName): void {
     if (this.requests.guard()) return
     void this.ctx.rootNav.push(page)
   }

@@ -1,17 +1,13 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../connection'
 import { fullNameKey } from '../../names'
-import { mergeNameIndexes } from '../name-index'
+import { MAX_INDEXED_NAME, mergeNameIndexes } from '../name-index'
 import { columnsFor } from './columns'
 
 // what this migration reads and writes of the members, as they stand at this point
 interface Members {
   members: { id: number; first_name: string; last_name: string; full_name_lower: string }
 }
-
-// Longest name the short-text index can take apart (SQLite builds it from a
-// table of positions); the service's own names are far shorter.
-export const MAX_INDEXED_NAME = 256
 
 const FILL_BATCH = 5_000
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { fullNameKey } from '../../names'
-import { MAX_INDEXED_NAME } from './004-name-search'
+import { MAX_INDEXED_NAME } from '../name-index'
 
 // what this migration reads and writes of the members, as they stand at this point
 interface Members {
