@@ -17,7 +17,7 @@ export const OWN_BACK_WAIT = 1000
  */
 export function connectBackButton(shell: Shell, win: Window = window): () => void {
   // Entries of an earlier document (before a reload) are not ours: their guard is not counted.
-  const mark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  const mark = Math.random()
   const onGuard = () => (win.history.state as { memberAppGuard?: unknown } | null)?.memberAppGuard === mark
   let armed = false
   let ownBack: ReturnType<typeof setTimeout> | undefined

@@ -29,7 +29,7 @@ export class Shell {
   /** Inner stacks of live pages, newest last: back goes to the innermost visible one. */
   readonly innerStacks = shallowReactive<NavStack[]>([])
   /** Notices that pages showed and that are still up, in the order shown. */
-  private readonly pageNotices: Array<{ entry: PageEntry; handle: ToastHandle; serial: number }> = []
+  private pageNotices: Array<{ entry: PageEntry; handle: ToastHandle; serial: number }> = []
   private noticeSerial = 0
 
   constructor(
@@ -105,7 +105,7 @@ export class Shell {
     return {
       show: (options) => {
         const handle = this.toasts.show(options)
-        for (let i = this.pageNotices.length - 1; i >= 0; i--) if (!this.pageNotices[i].handle.shown) this.pageNotices.splice(i, 1)
+        this.pageNotices = this.pageNotices.filter((n) => n.handle.shown)
         this.pageNotices.push({ entry, handle, serial: ++this.noticeSerial })
         return handle
       },
@@ -113,13 +113,7 @@ export class Shell {
   }
 
   private closeNoticesOfGonePages(shownBy: number): void {
-    const kept = this.pageNotices.splice(0).filter((notice) => {
-      if (!notice.handle.shown) return false
-      if (!notice.entry.gone || notice.serial > shownBy) return true
-      notice.handle.dismiss()
-      return false
-    })
-    this.pageNotices.push(...kept)
+    for (const notice of this.pageNotices) if (notice.entry.gone && notice.serial <= shownBy) notice.handle.dismiss()
   }
 
   private async makeEntry(
