@@ -128,6 +128,12 @@ test('every screen of the side menu, twice each, and Back returns to the side me
     await onDashboard(app)
     expect((await where(app))[0], `Shop, Back ${round}`).toBe(service.origin)
   }
+  // the drawer: Back closes it, and nothing else
+  await (await app.find(MENU, { within: TOP })).click()
+  await app.find('#side-menu button', { name: 'Home' })
+  await app.back()
+  await app.until(async () => (await (await app.find(MENU, { within: TOP })).getAttribute('aria-expanded')) === 'false', 'the drawer closed')
+  expect((await where(app))[0]).toBe(service.origin)
 })
 
 test('the tree down and up, and a member card', async ({ app }) => {
