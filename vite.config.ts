@@ -42,24 +42,13 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app's own files only: member service replies always go to the network. The WebP
-        // copies of the pictures come in three sizes each, of which a phone uses one: each is
-        // kept once the app has shown it.
+      // src/sw.ts: never an error for a start of the app, whatever the caches hold
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app's own files only; the WebP copies of the pictures are kept as they are shown.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/SERVICE1\.SVC\//, /\/images\//],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/imgs\/[^/]+\.webp$/.test(url.pathname),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        // a new build waits: the app in front keeps the files it started with (see main.ts)
-        skipWaiting: false,
       },
     }),
     // after the service worker is written: it is served compressed too

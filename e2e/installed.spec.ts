@@ -23,6 +23,37 @@ test('the installed app opens with no connection and shows the stored session', 
   await expect(page.locator('.header-bar h1').last()).toHaveText('demo')
 })
 
+test('with its caches emptied under it, the worker still starts the app: online, then offline, and with nothing kept at all', async ({ page, context }) => {
+  await login(page)
+  await workerInControl(page)
+  const keptFiles = () =>
+    page.evaluate(async () => {
+      let count = 0
+      for (const name of await caches.keys()) if (name.includes('precache')) count += (await (await caches.open(name)).keys()).length
+      return count
+    })
+  const emptyCaches = () => page.evaluate(async () => void (await Promise.all((await caches.keys()).map((name) => caches.delete(name)))))
+  const all = await keptFiles()
+  expect(all).toBeGreaterThan(10)
+
+  // online: the network answers, and the worker puts its files back
+  await emptyCaches()
+  expect(await keptFiles()).toBe(0)
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await expect.poll(keptFiles, { timeout: 15_000 }).toBe(all)
+  await reloadOffline(page, context)
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await expect(page.locator('.header-bar h1').last()).toHaveText('demo')
+
+  // offline with nothing kept: a page that waits for the network, then the app
+  await emptyCaches()
+  await page.reload()
+  await expect(page.getByText('You are offline. Please check your connectivty and try again')).toBeVisible()
+  await context.setOffline(false)
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })
+})
+
 test('member service replies never come from the service worker', async ({ page, context }) => {
   await login(page)
   await page.evaluate(() => navigator.serviceWorker.ready)

@@ -113,3 +113,41 @@ test('a service that gives no token sees no Authorization header: its cookie kee
   await expect(page.getByText(message)).toHaveCount(0)
   expect(await storedKeys(page)).toContain('userInfo')
 })
+
+test('a refusal notice goes with the login screen when the next login succeeds', async ({ page }) => {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(demo.user)
+  await page.getByPlaceholder('Password').fill('not-the-password')
+  await page.getByRole('button', { name: 'Login' }).click()
+  const refusal = page.locator('.toast')
+  await expect(refusal).toHaveCount(1)
+  await idle(page)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  // well within the notice's own time
+  await expect(refusal).toHaveCount(0, { timeout: 1_000 })
+})
+
+test('Back from each side menu screen, twice, and from the drawer, stays in the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await login(page)
+  const inApp = () => page.evaluate(() => location.protocol.startsWith('http'))
+  for (const entry of ['My Network', 'Used Giftcode', 'Unused Giftcode', 'Transfer Giftcode', 'Transfer Giftcode Details', 'Shop']) {
+    for (const round of [1, 2]) {
+      await openMenuEntry(page, entry)
+      await expect(topPage(page).getByRole('heading', { name: entry, exact: true })).toBeVisible()
+      if (round === 1) await page.goBack()
+      else await topPage(page).getByRole('button', { name: 'Back' }).click()
+      await expect(page.locator('.app-main > .nav-stack > .page-frame')).toHaveCount(1)
+      await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
+      expect(await inApp(), `${entry}, round ${round}`).toBe(true)
+    }
+  }
+  // the drawer: Back closes it, and nothing else
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-expanded', 'true')
+  await page.goBack()
+  await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-expanded', 'false')
+  expect(await inApp()).toBe(true)
+})

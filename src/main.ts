@@ -38,6 +38,8 @@ const shell = new Shell(
   resolvePage,
   { message: SERVER_ERROR_MSG, duration: NOTICE_DURATION, position: 'bottom' },
   () => update.reloadForNewRelease(),
+  // a login, a logout or an ended session: what the screens left behind said no longer holds
+  (from, to) => from === 'LoginPage' || to === 'LoginPage',
 )
 
 createApp(App, { shell }).mount('#app')

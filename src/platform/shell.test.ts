@@ -305,3 +305,55 @@ describe('held back action', () => {
     expect(s.overlays.items).toHaveLength(0)
   })
 })
+
+describe('notices on a new root page', () => {
+  const say = (_s: Shell, entry: PageEntryLike | undefined, message: string) =>
+    (entry!.instance as unknown as { ctx: PageContext }).ctx.toasts.show({ message, duration: 3000, position: 'bottom' })
+  type PageEntryLike = Shell['root']['entries'][number]
+  const up = (s: Shell) => s.toasts.items.map((t) => t.message)
+
+  it.each([
+    // [what happens, notices left up]
+    ['a login: the page pushed over the first, then the pages below it off', 'login', ['app', 'new']],
+    ['a logout: the stack to its first page, then a new root', 'logout', ['app']],
+    ['a new root with no change of session', 'kept', ['app', 'old', 'inner', 'pushed']],
+  ] as const)('%s', async (_case, change, left) => {
+    log.length = 0
+    const s = new Shell(
+      { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
+      async (name) => pageNamed(name, name === 'Menu'),
+      undefined,
+      undefined,
+      (from, to) => change !== 'kept' && from !== to,
+    )
+    await s.root.setRoot('Menu')
+    await settle()
+    s.toasts.show({ message: 'app', duration: 0, position: 'bottom' })
+    say(s, s.root.top, 'old')
+    say(s, s.innerStacks[0].top, 'inner')
+    await s.root.push('A')
+    say(s, s.root.top, 'pushed')
+    if (change === 'login') {
+      await s.root.push('B')
+      say(s, s.root.top, 'new')
+      await s.root.removeBelow()
+    } else {
+      void s.root.popToRoot()
+      await s.root.setRoot('C')
+    }
+    expect(up(s)).toEqual(left)
+  })
+
+  it('keeps a notice shown once the new root was asked for, and the notices of pages still there', async () => {
+    const s = shell()
+    await s.root.setRoot('A')
+    say(s, s.root.top, 'before')
+    const asked = s.root.setRoot('B')
+    say(s, s.root.top, 'while')
+    await asked
+    say(s, s.root.top, 'after')
+    await s.root.push('C')
+    await s.root.pop()
+    expect(up(s)).toEqual(['while', 'after'])
+  })
+})

@@ -4,7 +4,7 @@ import { PageEntry, type PageResolver } from './nav/page-entry'
 import { Loading, Toasts } from './overlays/notices'
 import { Menu } from './overlays/menu'
 import { OverlayStack } from './overlays/overlay-stack'
-import type { ConnectivityApi, EventsApi, HttpClient, NavApi, PageContext, Params, PlatformApi, StoreApi, ToastOptions } from './types'
+import type { ConnectivityApi, EventsApi, HttpClient, NavApi, PageContext, Params, PlatformApi, StoreApi, ToastApi, ToastHandle, ToastOptions } from './types'
 
 export interface DeviceServices {
   store: StoreApi
@@ -28,6 +28,9 @@ export class Shell {
   readonly backHolds = shallowReactive<Array<() => void>>([])
   /** Inner stacks of live pages, newest last: back goes to the innermost visible one. */
   readonly innerStacks = shallowReactive<NavStack[]>([])
+  /** Notices that pages showed and that are still up, in the order shown. */
+  private pageNotices: Array<{ entry: PageEntry; handle: ToastHandle; serial: number }> = []
+  private noticeSerial = 0
 
   constructor(
     readonly services: DeviceServices,
@@ -36,9 +39,18 @@ export class Shell {
     private readonly loadFailedNotice?: ToastOptions,
     /** Asked first when a page's code cannot be fetched: true when the app restarts into a new release instead. */
     private readonly restartsForRelease?: () => Promise<boolean>,
+    /** Whether a new root page, after the one named, closes the notices of the pages that went. */
+    private readonly rootChangeClosesNotices: (from: string, to: string) => boolean = () => true,
   ) {
     markRaw(this)
     this.root = new NavStack((name, params, stack) => this.makeEntry(name, params, stack))
+    this.root.onRootChange = () => {
+      // a notice shown while the change is under way tells of the change (the end of a session)
+      const asked = this.noticeSerial
+      return (from, to) => {
+        if (this.rootChangeClosesNotices(from, to)) this.closeNoticesOfGonePages(asked)
+      }
+    }
     this.overlays = new OverlayStack(
       (name, params, close) => this.makeEntry(name, params, this.activeStack(), close),
       () => (this.loading.busy ? this.loading.focusBefore : null),
@@ -88,6 +100,22 @@ export class Shell {
     }
   }
 
+  /** A page's notices, so that a new root page can close those of the screens that went. */
+  private noticesOf(entry: PageEntry): ToastApi {
+    return {
+      show: (options) => {
+        const handle = this.toasts.show(options)
+        this.pageNotices = this.pageNotices.filter((n) => n.handle.shown)
+        this.pageNotices.push({ entry, handle, serial: ++this.noticeSerial })
+        return handle
+      },
+    }
+  }
+
+  private closeNoticesOfGonePages(shownBy: number): void {
+    for (const notice of this.pageNotices) if (notice.entry.gone && notice.serial <= shownBy) notice.handle.dismiss()
+  }
+
   private async makeEntry(
     name: string,
     params: Params,
@@ -125,7 +153,7 @@ export class Shell {
       rootNav: this.root,
       modals: { open: (page, p) => this.overlays.open('modal', page, p, undefined, entry) },
       popovers: { open: async (page, p, cssClass) => void (await this.overlays.open('popover', page, p, cssClass, entry)) },
-      toasts: this.toasts,
+      toasts: this.noticesOf(entry),
       loading: this.loading,
       menu: this.menu,
       ...this.services,

@@ -148,8 +148,10 @@ export class Requests {
     busy.dismiss()
     void session.claimEnd(bearer).then(async (first) => {
       if (!first) return
+      // shown once the login screen is asked for: the notices of the screens that go close with them
+      const loggedOut = await logOut(session, this.deps.rootNav)
       this.notice({ text: messageOf(reply) ?? this.toastUtil.serverErrorMsg })
-      if (!(await logOut(session, this.deps.rootNav))) session.endFailed(bearer)
+      if (!loggedOut) session.endFailed(bearer)
     })
   }
 

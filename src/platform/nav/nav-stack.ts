@@ -14,6 +14,11 @@ export class NavStack implements NavApi {
   lastChange: 'push' | 'pop' | 'root' = 'root'
   /** The page holding this stack, for inner stacks. */
   owner: PageEntry | undefined
+  /**
+   * Asked when a new first page is asked for (a new root, or the pages below the top taken off);
+   * what it answers is told of the change once it is made.
+   */
+  onRootChange?: () => (from: string, to: string) => void
   private queue: Promise<unknown> = Promise.resolve()
   private disposed = false
   /** The last push, until its page is on the stack. */
@@ -78,20 +83,25 @@ export class NavStack implements NavApi {
   }
 
   setRoot(page: string, params: Params = {}): Promise<void> {
+    const changed = this.onRootChange?.()
     return this.run(async () => {
       const entry = await this.makeEntry(page, params, this)
       if (this.dropIfDisposed(entry)) return
       const gone = this.entries.splice(0)
       this.lastChange = 'root'
-      for (const old of gone.reverse()) old.destroyed()
+      for (const old of [...gone].reverse()) old.destroyed()
       this.entries.push(entry)
       entry.created()
+      if (gone[0]) changed?.(gone[0].name, entry.name)
     })
   }
 
   removeBelow(): Promise<void> {
+    const changed = this.onRootChange?.()
     return this.run(async () => {
+      const first = this.entries[0]
       while (this.entries.length > 1) this.entries.shift()!.destroyed()
+      if (first && this.entries[0] !== first) changed?.(first.name, this.entries[0].name)
     })
   }
 
