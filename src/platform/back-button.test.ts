@@ -4,7 +4,7 @@ import { connectBackButton, OWN_BACK_WAIT } from './back-button'
 import { EventBus } from './events'
 import { Shell } from './shell'
 import { FakeConnectivity, FakeHttp, FakePlatform, FakeStore, settle } from './testing/fakes'
-import type { PageContext } from './types'
+import type { PageContext, PageName } from './types'
 
 /**
  * A tab's history. Entry 0 is the page the tab showed before the app; the app starts on entry 1.
@@ -51,7 +51,7 @@ const view = defineComponent({ render: () => null })
 
 class SideMenu {
   constructor(ctx: PageContext) {
-    void ctx.createStack().setRoot('Dashboard')
+    void ctx.createStack().setRoot('Dashboard' as PageName)
   }
 }
 
@@ -81,7 +81,7 @@ const engines = [
 describe.each(engines)('the phone Back (%s order of events)', (_engine, resolveAtCall) => {
   it('stays in the app when a drawer entry closes the drawer and pushes its page in the same frame, time after time', async () => {
     const { tab, shell, stop, pages } = app(resolveAtCall)
-    await shell.root.setRoot('Sidemenu')
+    await shell.root.setRoot('Sidemenu' as PageName)
     await flush()
     for (let round = 0; round < 3; round++) {
       shell.menu.open()
@@ -89,7 +89,7 @@ describe.each(engines)('the phone Back (%s order of events)', (_engine, resolveA
       expect(tab.onGuard).toBe(true)
       // the entry's tap: the drawer closes and the page opens together
       shell.menu.close()
-      void shell.root.push('Page')
+      void shell.root.push('Page' as PageName)
       await flush()
       expect([pages(), tab.index, tab.onGuard]).toEqual([['Sidemenu', 'Page'], 2, true])
       tab.memberBack()
@@ -107,9 +107,9 @@ describe.each(engines)('the phone Back (%s order of events)', (_engine, resolveA
     const runs = []
     for (const header of [true, false]) {
       const { tab, shell, stop, pages } = app(resolveAtCall)
-      await shell.root.setRoot('Sidemenu')
-      await shell.root.push('Page')
-      await shell.root.push('Next')
+      await shell.root.setRoot('Sidemenu' as PageName)
+      await shell.root.push('Page' as PageName)
+      await shell.root.push('Next' as PageName)
       await flush()
       const seen = []
       for (let i = 0; i < 2; i++) {
@@ -130,14 +130,14 @@ describe.each(engines)('the phone Back (%s order of events)', (_engine, resolveA
 
   it('keeps one guard entry while pages open and close one after another without waiting', async () => {
     const { tab, shell, stop, pages } = app(resolveAtCall)
-    await shell.root.setRoot('Sidemenu')
+    await shell.root.setRoot('Sidemenu' as PageName)
     for (let i = 0; i < 3; i++) {
-      void shell.root.push('Page')
+      void shell.root.push('Page' as PageName)
       void shell.root.pop()
-      void shell.root.push('Page')
+      void shell.root.push('Page' as PageName)
       await settle()
       void shell.root.pop()
-      void shell.root.push('Page')
+      void shell.root.push('Page' as PageName)
     }
     await flush()
     expect([pages(), tab.index, tab.onGuard]).toEqual([['Sidemenu', 'Page'], 2, true])
@@ -150,14 +150,14 @@ describe.each(engines)('the phone Back (%s order of events)', (_engine, resolveA
 
 it('goes on when its own back() brings no popstate', async () => {
   const { tab, shell, stop } = app(true)
-  await shell.root.setRoot('Sidemenu')
-  await shell.root.push('Page')
+  await shell.root.setRoot('Sidemenu' as PageName)
+  await shell.root.push('Page' as PageName)
   await flush()
   // the entry below the guard went (a restored tab): back() is lost
   tab.history.back = () => undefined
   await shell.root.pop()
   await new Promise((resolve) => setTimeout(resolve, OWN_BACK_WAIT + 50))
-  await shell.root.push('Page')
+  await shell.root.push('Page' as PageName)
   await flush()
   expect(tab.onGuard).toBe(true)
   stop()
