@@ -239,7 +239,7 @@ describe('withdrawals', () => {
     // a holder's name a spreadsheet would run as a formula stays text
     expect(csv[1]).toMatch(new RegExp(`^${id},demo,50\\.00,requested,[\\d: -]+,"'=HYPERLINK\\(""x""\\), Demo",50100123456789,HDFC0001234,,$`))
     expect((await svc.command('payouts', ['list', '--state', 'paid'])).out).toBe('No withdrawal is paid.\n')
-    for (const [args, line] of [
+    for (const [args, line] of <[string[], string][]>[
       [['list', '--state', 'gone'], 'The state must be requested, paid or refused, not "gone".'],
       [['paid', 'x', 'ref'], 'The withdrawal number must be a whole number, such as 12, not "x".'],
       [['paid', String(id), ' '], 'The reference cannot be left blank.'],
