@@ -39,6 +39,7 @@ export const pageRegistry: Record<string, RegisteredPage> = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
+  WithdrawalsPage: { segment: 'withdrawals', load: () => import('@/pages/withdrawals') },
 }
 
 export async function resolvePage(name: string): Promise<PageDefinition> {
