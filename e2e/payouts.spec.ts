@@ -4,14 +4,14 @@ import { promisify } from 'node:util'
 import { demo, idle, login, shotsDir, topPage } from './fixtures'
 import { startService, type ServiceInstance } from './instance'
 
-// Withdrawals change the demo member's cash, and the operator settles them while the service
-// runs (on SQLite that takes several processes): this file starts a service of its own, with no
-// wait after new payment details so that the member can withdraw at once.
+// Withdrawals change the members' cash, and the operator settles them while the service runs (on
+// SQLite that takes several processes): this file starts a service of its own, with the settings'
+// defaults (a wait of 24 hours after new payment details; the demo member's are older).
 const test = base.extend<object, { service: ServiceInstance }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
     async ({}, use) => {
-      const service = await startService({ WORKERS: '2', WITHDRAWAL_HOLD_HOURS: '0' })
+      const service = await startService({ WORKERS: '2' })
       await use(service)
       await service.stop()
     },
@@ -36,7 +36,7 @@ async function openCashAccount(page: Page) {
   return cash
 }
 
-test('a member saves payment details and withdraws 50.00; the operator pays one request and refuses another', async ({ page, service }) => {
+test('the demo member withdraws 50.00; the operator pays one request and refuses another', async ({ page, service }) => {
   test.setTimeout(120_000)
   // the pictures show each screen where it rests, not half-way through its slide
   await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -47,32 +47,8 @@ test('a member saves payment details and withdraws 50.00; the operator pays one 
   await cash.getByRole('button', { name: 'Withdraw' }).click()
   let screen = topPage(page)
   await expect(screen.locator('.header-bar h1')).toHaveText('Withdraw')
-  await expect(screen.getByText('Where should we pay you?')).toBeVisible()
-  await idle(page)
-  await page.screenshot({ path: `${shotsDir}/payouts-no-details.png` })
-  await screen.getByRole('button', { name: 'Add payment details' }).click()
-
-  const details = topPage(page)
-  await expect(details.locator('.header-bar h1')).toHaveText('Payment Details')
-  await idle(page)
-  await details.getByLabel('Account holder').fill('Demo Member')
-  await details.getByLabel('Account number or IBAN').fill('DE89 3704 0044 0532 0130 01')
-  await details.getByLabel('Bank code').fill('COBADEFFXXX')
-  await details.getByLabel('Transaction Password').fill(demo.transactionPassword)
-  await details.getByRole('button', { name: 'Save' }).click()
-  await expect(page.getByText('The IBAN is not valid: please check it (its check digits do not match).')).toBeVisible()
-  await details.getByLabel('Account number or IBAN').fill('DE89 3704 0044 0532 0130 00')
-  const saved = page.waitForResponse('**/SERVICE1.SVC/savePaymentDetails')
-  await details.getByRole('button', { name: 'Save' }).click()
-  expect((await (await saved).json()).status).toBe('200')
-  await expect(details.locator('.destination')).toHaveText('bank account **** 3000 (COBADEFFXXX)')
-  await idle(page)
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 })
-  await page.screenshot({ path: `${shotsDir}/payouts-payment-details.png` })
-  await details.getByRole('button', { name: 'Back' }).click()
-
-  screen = topPage(page)
   await expect(screen.locator('.destination')).toHaveText('bank account **** 3000 (COBADEFFXXX)')
+  await idle(page)
   await screen.getByLabel('Amount').fill('50')
   await screen.getByLabel('Transaction Password').fill(demo.transactionPassword)
   await page.screenshot({ path: `${shotsDir}/payouts-form.png` })
@@ -133,4 +109,56 @@ test('a member saves payment details and withdraws 50.00; the operator pays one 
   await expect(refused).toContainText('50.00 returned to your cash account')
   await idle(page)
   await page.screenshot({ path: `${shotsDir}/payouts-list.png`, fullPage: true })
+})
+
+test('a member without payment details is led to them; new details wait before money goes to them', async ({ page }) => {
+  test.setTimeout(90_000)
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await login(page, 'asha')
+  const cash = await openCashAccount(page)
+  const before = await cash.locator('.balance-figure').innerText()
+  await cash.getByRole('button', { name: 'Withdraw' }).click()
+  const screen = topPage(page)
+  await expect(screen.getByText('Where should we pay you?')).toBeVisible()
+  await idle(page)
+  await page.screenshot({ path: `${shotsDir}/payouts-no-details.png` })
+  await screen.getByRole('button', { name: 'Add payment details' }).click()
+
+  const details = topPage(page)
+  await expect(details.locator('.header-bar h1')).toHaveText('Payment Details')
+  await expect(details.getByText('No payment details yet.', { exact: false })).toBeVisible()
+  await idle(page)
+  await details.getByLabel('Account holder').fill('Asha Rao')
+  await details.getByLabel('Account number or IBAN').fill('DE89 3704 0044 0532 0130 01')
+  await details.getByLabel('Bank code').fill('COBADEFFXXX')
+  await details.getByLabel('Transaction Password').fill(demo.transactionPassword)
+  await details.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByText('The IBAN is not valid: please check it (its check digits do not match).')).toBeVisible()
+  await details.getByText('Wallet', { exact: true }).click()
+  await details.getByLabel('Wallet address').fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq')
+  await details.getByLabel('Transaction Password').fill(demo.transactionPassword)
+  await details.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByText(/^Your payment details are saved\. For your safety, withdrawals to them are possible from /)).toBeVisible()
+  await expect(details.locator('.destination')).toHaveText('wallet **** 5mdq')
+  await expect(details.locator('.hold')).toHaveText(/For your safety, withdrawals to these details are possible from \d\d\/\d\d\/\d{4} \d\d:\d\d UTC\./)
+  await idle(page)
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 })
+  await page.screenshot({ path: `${shotsDir}/payouts-payment-details.png` })
+
+  // the details stay after a restart of the app, masked
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await (await openCashAccount(page)).getByRole('button', { name: 'Withdraw' }).click()
+  const again = topPage(page)
+  await expect(again.locator('.destination')).toHaveText('wallet **** 5mdq')
+  await expect(again.locator('.hold')).toBeVisible()
+  await again.getByLabel('Amount').fill('50')
+  await again.getByLabel('Transaction Password').fill(demo.transactionPassword)
+  await again.getByRole('button', { name: 'Withdraw' }).click()
+  await again.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page.getByText(/^Your payment details changed less than 24 hours ago\./)).toBeVisible()
+  await expect(again.locator('.balance-line')).toContainText(before)
+  await expect(again.getByText('No withdrawals yet.')).toBeVisible()
+  await idle(page)
+  await page.screenshot({ path: `${shotsDir}/payouts-waiting.png` })
 })

@@ -59,24 +59,30 @@ describe('payment details', () => {
 
   it('are saved with the transaction password, shown masked, and every change is audited', async () => {
     await start()
-    expect(await call('getPaymentDetails')).toMatchObject({ status: '200', data: { saved: false, Destination: '' } })
-    const saved = await save(BANK)
+    // the demo member's, saved long ago
+    expect(await call('getPaymentDetails')).toEqual({
+      status: '200',
+      data: { saved: true, Kind: 'bank', AccountHolder: 'Demo Member', AccountNumber: '**** 3000', BankCode: 'COBADEFFXXX', WalletAddress: '', Destination: 'bank account **** 3000 (COBADEFFXXX)', WithdrawalsFrom: '' },
+    })
+    const saved = await save({ AccountHolder: ' Demo Member ', AccountNumber: '5010 0123 4567 89', BankCode: 'hdfc0001234' })
     expect(saved).toMatchObject({
       status: '200',
-      msg: 'Your payment details are saved: withdrawals go to your bank account **** 3000 (COBADEFFXXX).',
-      data: { saved: true, Kind: 'bank', AccountHolder: 'Demo Member', AccountNumber: '**** 3000', BankCode: 'COBADEFFXXX', WalletAddress: '' },
+      msg: 'Your payment details are saved: withdrawals go to your bank account **** 6789 (HDFC0001234).',
+      data: { saved: true, Kind: 'bank', AccountHolder: 'Demo Member', AccountNumber: '**** 6789', BankCode: 'HDFC0001234', WalletAddress: '' },
     })
-    expect(JSON.stringify(await call('getPaymentDetails'))).not.toContain('0532013000')
-    expect((await save({ AccountHolder: 'Demo Member', AccountNumber: '50100123456789', BankCode: 'hdfc0001234' })).data.Destination).toBe(
-      'bank account **** 6789 (HDFC0001234)',
-    )
+    expect(JSON.stringify(await call('getPaymentDetails'))).not.toContain('50100123456789')
     expect((await save({ WalletAddress: WALLET })).data).toMatchObject({ Kind: 'wallet', WalletAddress: '**** 5mdq', AccountNumber: '' })
     expect((await call('getPaymentDetails')).data.Destination).toBe('wallet **** 5mdq')
     expect(await audited('payment details saved')).toEqual([
-      { member_id: DEMO_ID, detail: 'bank account **** 3000 (COBADEFFXXX)' },
       { member_id: DEMO_ID, detail: 'bank account **** 3000 (COBADEFFXXX) changed to bank account **** 6789 (HDFC0001234)' },
       { member_id: DEMO_ID, detail: 'bank account **** 6789 (HDFC0001234) changed to wallet **** 5mdq' },
     ])
+    // kept whole for the payout, and across a restart
+    await svc.reopen()
+    bearer = await svc.loginBearer()
+    expect((await call('getPaymentDetails')).data.Destination).toBe('wallet **** 5mdq')
+    const kept = await svc.offline((k) => k.selectFrom('payment_details').select('wallet_address').where('member_id', '=', DEMO_ID).executeTakeFirstOrThrow())
+    expect(kept.wallet_address).toBe(WALLET)
   }, 60_000)
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -166,6 +172,8 @@ describe('withdrawals', () => {
 
   it('waits the hold hours after a change of the payment details', async () => {
     await start({ holdHours: 24 })
+    // the demo member's details are old enough
+    expect((await withdraw('50')).status).toBe('200')
     await save(BANK)
     expect((await call('getPaymentDetails')).data.WithdrawalsFrom).not.toBe('')
     const refused = await withdraw('50')
@@ -198,8 +206,11 @@ describe('withdrawals', () => {
 
   it('refuses without payment details, past the balance, and past the day\'s most', async () => {
     await start({ dailyMaxCents: 100_000_00 })
-    expect((await withdraw('50')).data.message).toBe('Please save your payment details first: a withdrawal is paid to them.')
-    await save(BANK)
+    const asha = await svc.loginBearer('asha')
+    expect((await svc.call('requestWithdrawal', { UserId: 1005, Amount: '50', traPassword: TRA_PASSWORD }, asha)).data.message).toBe(
+      'Please save your payment details first: a withdrawal is paid to them.',
+    )
+    expect((await svc.call('getPaymentDetails', { UserId: 1005 }, asha)).data).toMatchObject({ saved: false, Destination: '' })
     const cash = await balance()
     expect((await withdraw((Number(cash) + 0.01).toFixed(2))).data.message).toBe(
       `Your cash account (${cash}) does not cover a withdrawal of ${(Number(cash) + 0.01).toFixed(2)}.`,

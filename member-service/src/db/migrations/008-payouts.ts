@@ -3,12 +3,14 @@ import type { Columns } from './columns'
 
 // Where a member's payouts go, and their withdrawals: each a held amount that an
 // operator pays or refuses. A withdrawal keeps the details it was requested to, so
-// a later change of them never redirects money already on its way.
+// a later change of them never redirects money already on its way. Written so that it may run
+// again over its own tables, as over a database whose record of it was lost.
 export function payouts(c: Columns) {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('payment_details')
+        .ifNotExists()
         .addColumn('member_id', 'integer', (col) => col.primaryKey().references('members.id'))
         // 'bank' or 'wallet'
         .addColumn('kind', 'text', (col) => col.notNull())
@@ -21,6 +23,7 @@ export function payouts(c: Columns) {
 
       await db.schema
         .createTable('withdrawals')
+        .ifNotExists()
         .addColumn('id', 'integer', c.serialKey)
         .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
         .addColumn('amount_cents', c.money, (col) => col.notNull())
@@ -37,8 +40,8 @@ export function payouts(c: Columns) {
         .addColumn('reference', 'text', (col) => col.notNull().defaultTo(''))
         .addColumn('reason', 'text', (col) => col.notNull().defaultTo(''))
         .execute()
-      await db.schema.createIndex('withdrawals_member').on('withdrawals').columns(['member_id', 'requested_at']).execute()
-      await db.schema.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'id']).execute()
+      await db.schema.createIndex('withdrawals_member').ifNotExists().on('withdrawals').columns(['member_id', 'requested_at']).execute()
+      await db.schema.createIndex('withdrawals_state').ifNotExists().on('withdrawals').columns(['state', 'id']).execute()
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
