@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test as base, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -23,6 +24,11 @@ const test = base.extend<object, { service: ServiceInstance }>({
 async function payouts(service: ServiceInstance, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'payouts', '--', ...args], { env: { ...process.env, ...service.database } })
   return stdout.trim()
+}
+
+async function noViolations(page: Page, what: string) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), what).toEqual([])
 }
 
 const cents = (text: string) => Math.round(Number(text) * 100)
@@ -55,6 +61,7 @@ test('the demo member withdraws 50.00; the operator pays one request and refuses
   await screen.getByRole('button', { name: 'Withdraw' }).click()
   await expect(screen.getByText('Confirm your withdrawal')).toBeVisible()
   await page.screenshot({ path: `${shotsDir}/payouts-confirm.png` })
+  await noViolations(page, 'the confirmation')
   await screen.getByRole('button', { name: 'Confirm' }).click()
   await expect(page.getByText(/^Your withdrawal of 50\.00 to your bank account \*\*\*\* 3000/)).toBeVisible()
   await expect(screen.locator('.balance-line')).toContainText(money(before - 5000))
@@ -101,6 +108,7 @@ test('the demo member withdraws 50.00; the operator pays one request and refuses
   await expect(cash.locator('.statement-row').first().locator('.narration')).toHaveText(`Withdrawal #${second} refused (The account name does not match): 50.00 returned`)
   await expect(cash.locator('.statement-row').first().locator('.receive')).toHaveText('50.00')
   await page.screenshot({ path: `${shotsDir}/payouts-cash-account.png` })
+  await noViolations(page, 'the cash account with Withdraw')
   await cash.getByRole('button', { name: 'Withdraw' }).click()
   screen = topPage(page)
   const refused = screen.locator('.withdrawal').first()
@@ -108,7 +116,11 @@ test('the demo member withdraws 50.00; the operator pays one request and refuses
   await expect(refused).toContainText('Reason: The account name does not match')
   await expect(refused).toContainText('50.00 returned to your cash account')
   await idle(page)
-  await page.screenshot({ path: `${shotsDir}/payouts-list.png`, fullPage: true })
+  await page.screenshot({ path: `${shotsDir}/payouts-list.png` })
+  await noViolations(page, 'the form and the list')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.screenshot({ path: `${shotsDir}/payouts-list-dark.png` })
+  await noViolations(page, 'the form and the list, dark')
 })
 
 test('a member without payment details is led to them; new details wait before money goes to them', async ({ page }) => {
@@ -122,6 +134,7 @@ test('a member without payment details is led to them; new details wait before m
   await expect(screen.getByText('Where should we pay you?')).toBeVisible()
   await idle(page)
   await page.screenshot({ path: `${shotsDir}/payouts-no-details.png` })
+  await noViolations(page, 'no details yet')
   await screen.getByRole('button', { name: 'Add payment details' }).click()
 
   const details = topPage(page)
@@ -144,6 +157,7 @@ test('a member without payment details is led to them; new details wait before m
   await idle(page)
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 })
   await page.screenshot({ path: `${shotsDir}/payouts-payment-details.png` })
+  await noViolations(page, 'the payment details')
 
   // the details stay after a restart of the app, masked
   await page.reload()
