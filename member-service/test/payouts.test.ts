@@ -174,7 +174,8 @@ describe('withdrawals', () => {
     await start({ holdHours: 24 })
     // the demo member's details are old enough
     expect((await withdraw('50')).status).toBe('200')
-    await save(BANK)
+    const HDFC = { AccountHolder: 'Demo Member', AccountNumber: '50100123456789', BankCode: 'HDFC0001234' }
+    await save(HDFC)
     expect((await call('getPaymentDetails')).data.WithdrawalsFrom).not.toBe('')
     const refused = await withdraw('50')
     expect(refused.data.message).toMatch(/^Your payment details changed less than 24 hours ago\. For your safety, withdrawals to them are possible from \d\d\/\d\d\/\d{4} \d\d:\d\d UTC\.$/)
@@ -182,9 +183,16 @@ describe('withdrawals', () => {
     bearer = await svc.loginBearer()
     expect((await call('getPaymentDetails')).data.WithdrawalsFrom).toBe('')
     expect((await withdraw('50')).status).toBe('200')
-    // a new change starts the wait again
+    // the same details saved again are no change; a new change starts the wait again
+    await save({ ...HDFC, AccountNumber: '5010 0123 4567 89', BankCode: 'hdfc0001234' })
+    expect((await withdraw('50')).status).toBe('200')
     await save({ WalletAddress: WALLET })
     expect((await withdraw('50')).status).toBe('400')
+    expect((await audited('payment details saved')).map((e) => e.detail)).toEqual([
+      'bank account **** 3000 (COBADEFFXXX) changed to bank account **** 6789 (HDFC0001234)',
+      'bank account **** 6789 (HDFC0001234) saved again',
+      'bank account **** 6789 (HDFC0001234) changed to wallet **** 5mdq',
+    ])
   }, 60_000)
 
   it.each<[string, unknown, Record<string, unknown>, string]>([

@@ -79,6 +79,16 @@ export function readDetails(body: Body): Destination {
   return { kind: 'bank', account_holder: holder, account_number: account, bank_code: bankCode, wallet_address: '' }
 }
 
+function sameDestination(a: Destination, b: Destination): boolean {
+  return (
+    a.kind === b.kind &&
+    a.account_holder === b.account_holder &&
+    a.account_number === b.account_number &&
+    a.bank_code === b.bank_code &&
+    a.wallet_address === b.wallet_address
+  )
+}
+
 /** What the member sees of their details: never the whole account number or wallet address. */
 function shownDetails(d: Destination | undefined, opensAt: number | null) {
   if (!d) return { saved: false, Kind: '', AccountHolder: '', AccountNumber: '', BankCode: '', WalletAddress: '', Destination: '', WithdrawalsFrom: '' }
@@ -148,16 +158,19 @@ export function payoutMethods({ db, audit, checkTransactionPassword, payouts, no
       const fresh = readDetails(call.body)
       const address = call.request.ip
       await checkTransactionPassword(id, call.body.traPassword, address)
-      const changedAt = now()
-      await k.transaction().execute(async (trx) => {
+      const changedAt = await k.transaction().execute(async (trx) => {
         const before = await details.first(trx, id)
+        const same = before !== undefined && sameDestination(before, fresh)
+        // the same details saved again are no change: the wait after the last one goes on as it was
+        const at = same ? Number(before.changed_at) : now()
         await trx
           .insertInto('payment_details')
-          .values({ member_id: id, ...fresh, changed_at: changedAt })
-          .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...fresh, changed_at: changedAt }))
+          .values({ member_id: id, ...fresh, changed_at: at })
+          .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...fresh, changed_at: at }))
           .execute()
-        const what = before ? `${destinationText(before)} changed to ${destinationText(fresh)}` : destinationText(fresh)
+        const what = !before ? destinationText(fresh) : same ? `${destinationText(fresh)} saved again` : `${destinationText(before)} changed to ${destinationText(fresh)}`
         await audit.record({ event: 'payment details saved', memberId: id, address, detail: what }, trx)
+        return at
       })
       const from = opensAt(changedAt)
       return ok(shownDetails(fresh, from), {
