@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAudit } from './audit'
-import { DEFAULTS, EDGE_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type TrustProxy } from './config'
+import { DEFAULTS, EDGE_DEFAULTS, PAYOUT_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type PayoutSettings, type TrustProxy } from './config'
 import { openDatabase, type Db } from './db'
 import { hasMember } from './db/members'
 import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
@@ -12,6 +12,7 @@ import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
 import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
+import { payoutMethods } from './methods/payouts'
 import { shopMethods } from './methods/shop'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
 import { authentication } from './plugins/authentication'
@@ -54,6 +55,8 @@ export interface BuildOptions {
   edge?: Partial<EdgeSettings>
   /** when the searches read an index and when they scan (tests try each way) */
   searchTuning?: Partial<SearchTuning>
+  /** withdrawals: the wait after new payment details, the least and the most a day */
+  payouts?: Partial<PayoutSettings>
   logger?: boolean | { level: string; stream?: { write(line: string): void } }
 }
 
@@ -185,9 +188,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
     features: () => features,
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
+    payouts: { ...PAYOUT_DEFAULTS, ...options.payouts },
+    now,
   }
   const methods = new Map<string, Method>(
-    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),
+    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx), ...payoutMethods(ctx) }),
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
 

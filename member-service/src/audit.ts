@@ -13,6 +13,10 @@ export type AuditEvent =
   | 'sessions ended'
   | 'first member'
   | 'cash deposit'
+  | 'payment details saved'
+  | 'withdrawal requested'
+  | 'withdrawal paid'
+  | 'withdrawal refused'
 
 export interface AuditEntry {
   event: AuditEvent

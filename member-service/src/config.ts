@@ -32,6 +32,23 @@ export interface Settings {
   databasePoolSize: number
   /** service processes sharing the port */
   workers: number
+  payouts: PayoutSettings
+}
+
+/** What a member may withdraw, and when. */
+export interface PayoutSettings {
+  /** hours after a change of the payment details before a withdrawal to them; 0: none */
+  holdHours: number
+  /** the least one withdrawal may be, in cents */
+  minCents: number
+  /** the most a member's withdrawals of one UTC day may add up to, in cents (refused ones do not count) */
+  dailyMaxCents: number
+}
+
+export const PAYOUT_DEFAULTS: PayoutSettings = {
+  holdHours: 24,
+  minCents: 10_00,
+  dailyMaxCents: 5_000_00,
 }
 
 /** How the service treats slow, idle and numerous connections and an overloaded process. */
@@ -103,6 +120,28 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
   const n = /^\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN
   if (!(n >= min && n <= max)) throw new SettingsError(`${name} must be a number from ${min} to ${max}, not "${v}".`)
   return n
+}
+
+// what both databases hold and the service reads back to the cent
+const MOST_CENTS = Number.MAX_SAFE_INTEGER
+
+/** An amount of money as "250" or "99.50" (at most two decimals), in cents. */
+function amount(env: Env, name: string, fallbackCents: number, minCents: number): number {
+  const v = env[name]
+  if (v === undefined || v.trim() === '') return fallbackCents
+  const m = /^(\d{1,14})(?:\.(\d{1,2}))?$/.exec(v.trim())
+  const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(cents >= minCents && cents <= MOST_CENTS)) {
+    throw new SettingsError(`${name} must be an amount of at least ${(minCents / 100).toFixed(2)} with at most two decimals, such as 50 or 99.50, not "${v}".`)
+  }
+  return cents
+}
+
+function payoutSettings(env: Env): PayoutSettings {
+  const minCents = amount(env, 'WITHDRAWAL_MIN', PAYOUT_DEFAULTS.minCents, 1)
+  const dailyMaxCents = amount(env, 'WITHDRAWAL_DAILY_MAX', Math.max(PAYOUT_DEFAULTS.dailyMaxCents, minCents), 1)
+  if (dailyMaxCents < minCents) throw new SettingsError('WITHDRAWAL_DAILY_MAX must be at least WITHDRAWAL_MIN.')
+  return { holdHours: int(env, 'WITHDRAWAL_HOLD_HOURS', PAYOUT_DEFAULTS.holdHours, 0, 8_760), minCents, dailyMaxCents }
 }
 
 // a browser names the calling page by its origin alone: scheme, host and port
@@ -232,5 +271,6 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
     workers: int(env, 'WORKERS', DEFAULTS.workers, 1, DEFAULTS.maxWorkers),
+    payouts: payoutSettings(env),
   }
 }

@@ -32,6 +32,7 @@ function buildOptions(settings: Settings): BuildOptions {
     trustProxy: settings.trustProxy,
     session: settings.session,
     edge: settings.edge,
+    payouts: settings.payouts,
     // warn: request lines (info) would cost more than the calls themselves
     logger: { level: 'warn' },
   }

@@ -324,6 +324,19 @@ async function seedDemoStock({ trx, q, ledger, buy }: DemoSeeding, members: Map<
   await ledger(demo, 12, 'Binary bonus: monthly matching', 60_000, 0, true)
   await ledger(demo, 3, 'Weekly binary bonus', 12_000, 0, true)
   await ledger(demo, 1, 'Weekly binary bonus', 8_000, 0, true)
+  // where the demo member's payouts go, saved long ago: a withdrawal may be tried at once
+  await trx
+    .insertInto('payment_details')
+    .values({
+      member_id: demo.id,
+      kind: 'bank',
+      account_holder: 'Demo Member',
+      account_number: 'DE89370400440532013000',
+      bank_code: 'COBADEFFXXX',
+      wallet_address: '',
+      changed_at: Date.parse(`${day(30)}T00:00:00Z`),
+    })
+    .execute()
 }
 
 /** Two weeks of daily growth for everyone who holds a package. */

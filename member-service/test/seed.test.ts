@@ -265,6 +265,7 @@ describe('settings', () => {
       databaseUrl: null,
       databasePoolSize: 10,
       workers: 1,
+      payouts: { holdHours: 24, minCents: 10_00, dailyMaxCents: 5_000_00 },
     })
   })
 

@@ -41,6 +41,7 @@ export const pageRegistry = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
+  WithdrawalsPage: { segment: 'withdrawals', load: () => import('@/pages/withdrawals') },
 } satisfies Record<string, RegisteredPage>
 
 // The platform's list of screen names, filled from the registry's keys.

@@ -6,6 +6,10 @@ import type { MemberRecord } from './session'
  */
 export const FEATURES = {
   searchDownline: 'searchDownline',
+  getPaymentDetails: 'getPaymentDetails',
+  savePaymentDetails: 'savePaymentDetails',
+  requestWithdrawal: 'requestWithdrawal',
+  getWithdrawals: 'getWithdrawals',
 } as const
 
 export type Feature = (typeof FEATURES)[keyof typeof FEATURES]
@@ -14,4 +18,9 @@ export type Feature = (typeof FEATURES)[keyof typeof FEATURES]
 export function hasFeature(member: MemberRecord | undefined, feature: Feature): boolean {
   const list = member?.Features
   return Array.isArray(list) && list.includes(feature)
+}
+
+/** Whether the member's service offers every one of these optional methods. */
+export function hasFeatures(member: MemberRecord | undefined, ...features: Feature[]): boolean {
+  return features.every((feature) => hasFeature(member, feature))
 }

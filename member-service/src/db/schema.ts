@@ -131,6 +131,36 @@ export interface AuditLogTable {
   detail: Generated<string>
 }
 
+export interface PaymentDetailsTable {
+  member_id: number
+  kind: 'bank' | 'wallet'
+  account_holder: string
+  account_number: string
+  bank_code: string
+  wallet_address: string
+  /** milliseconds since 1970 */
+  changed_at: number
+}
+
+export type WithdrawalState = 'requested' | 'paid' | 'refused'
+
+/** A withdrawal keeps the payment details it was requested to. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_cents: number
+  kind: 'bank' | 'wallet'
+  account_holder: string
+  account_number: string
+  bank_code: string
+  wallet_address: string
+  state: WithdrawalState
+  requested_at: string
+  settled_at: string | null
+  reference: Generated<string>
+  reason: Generated<string>
+}
+
 export interface ServiceMetaTable {
   name: string
   value: string
@@ -149,4 +179,6 @@ export interface Schema {
   login_limits: LoginLimitsTable
   audit_log: AuditLogTable
   service_meta: ServiceMetaTable
+  payment_details: PaymentDetailsTable
+  withdrawals: WithdrawalsTable
 }

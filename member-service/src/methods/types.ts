@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastJson from 'fast-json-stringify'
 import type { Audit } from '../audit'
+import type { PayoutSettings } from '../config'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
@@ -19,6 +20,9 @@ export interface ServiceContext {
   search: NameSearch
   /** refuses a wrong transaction password, under the login limits */
   checkTransactionPassword: TransactionPasswordCheck
+  payouts: PayoutSettings
+  /** the clock of sessions, limits, the audit record and the wait after new payment details */
+  now: () => number
 }
 
 export interface OpenCall {

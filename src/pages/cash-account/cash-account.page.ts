@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '@/platform/types'
+import { FEATURES, hasFeatures } from '@/services/features'
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -5,6 +7,14 @@ import { objectsOf } from '@/services/reply-lists'
 import { getDayFromDate, getMonthYearFromDate } from '@/ui/statement-date'
 
 const balanceCall: RequestVariant = { cancelOnLeave: true, refusal: 'dataFetchError', closeOnFailure: 'at-once' }
+// After a withdrawal made on the screen above: the statement brought up to date, without a word.
+const refreshCall: RequestVariant = { cancelOnLeave: true, busy: false, refusal: 'none', offline: 'none' }
+
+/** Published by the withdrawal screen once a request took money from the cash account. */
+const CASH_CHANGED = 'cashChanged'
+
+/** What a withdrawal needs of the member's service: its details to pay to, the request and the list. */
+const WITHDRAWAL_FEATURES = [FEATURES.getPaymentDetails, FEATURES.savePaymentDetails, FEATURES.requestWithdrawal, FEATURES.getWithdrawals]
 
 /** One transaction row as the service sends it; any member may be missing. */
 export interface CashRow {
@@ -19,18 +29,35 @@ export class CashAccountPage extends BasePage {
   current_bal: unknown = undefined
   transactionArray: readonly CashRow[] = []
   cashAccountSubscription: PendingCall | undefined = undefined
+  /** whether the member's service takes withdrawals: only then is "Withdraw" offered */
+  withdrawOffered = false
+  private stopListening: Unsubscribe | undefined = undefined
 
   created(): void {
     this.transactionArray = []
     void this.readMember().then((member) => {
       if (!member) return
       this.userId = member.UserId
+      if (hasFeatures(member, ...WITHDRAWAL_FEATURES)) {
+        this.withdrawOffered = true
+        this.stopListening = this.ctx.events.subscribe(CASH_CHANGED, () => this.getCashInformations(this.userId, refreshCall))
+      }
       this.getCashInformations(this.userId)
     })
   }
 
-  getCashInformations(userId: unknown): void {
-    this.cashAccountSubscription = this.requests.run(balanceCall, {
+  destroyed(): void {
+    this.stopListening?.()
+    this.stopListening = undefined
+  }
+
+  /** Opens the withdrawal form and the member's requests, with the balance as it stands. */
+  openWithdrawals(): void {
+    void this.ctx.nav.push('WithdrawalsPage', { balance: this.current_bal }).catch(() => undefined)
+  }
+
+  getCashInformations(userId: unknown, variant: RequestVariant = balanceCall): void {
+    this.cashAccountSubscription = this.requests.run(variant, {
       send: (service) => service.getPostDataServer('getCurrentBalance', { UserId: userId }),
       success: (reply) => {
         this.current_bal = reply.currentBalance

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import type { PageEntry } from '@/platform/nav/page-entry'
 import { providePage } from '@/platform/nav/use-page'
 import { makePage, settle } from '@/platform/testing/fakes'
+import { mountView } from '@/platform/testing/view'
 import { CashAccountPage } from './cash-account.page'
 import View from './cash-account.vue'
 
@@ -162,5 +163,60 @@ describe('CashAccountPage rows on screen', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.receive').map((r) => r.text())).toEqual(long.map((row) => row.receive)))
     wrapper.unmount()
     screen.mockRestore()
+  })
+})
+
+describe('CashAccountPage with withdrawals', () => {
+  const payouts = ['getPaymentDetails', 'savePaymentDetails', 'requestWithdrawal', 'getWithdrawals']
+  const withFeatures = (features: unknown) => cashAccount({ store: { login_session: '1', userInfo: { UserId: 7, Features: features } } })
+
+  async function shown(features: unknown) {
+    const h = withFeatures(features)
+    await settle()
+    h.http.last!.reply({ status: '200', currentBalance: '100.00', data: rows })
+    await settle()
+    vi.advanceTimersByTime(100)
+    const wrapper = mountView(View, h.page)
+    await nextTick()
+    return { h, wrapper }
+  }
+
+  it.each<[string, unknown]>([
+    ['none', undefined],
+    ['all but one', payouts.slice(1)],
+    ['others', ['searchDownline']],
+  ])('with %s of the payout methods listed, the screen stays as it is and hears no withdrawal', async (_name, features) => {
+    const { h, wrapper } = await shown(features)
+    expect(wrapper.find('.balance').text()).toBe('Current Balance100.00')
+    expect(wrapper.find('.balance button').exists()).toBe(false)
+    h.events.publish('cashChanged')
+    expect(h.http.methods).toEqual(['getCurrentBalance'])
+  })
+
+  it('offers "Withdraw" under the balance, which opens the withdrawal screen with the balance', async () => {
+    const { h, wrapper } = await shown(payouts)
+    const button = wrapper.get('.balance button')
+    expect(button.text()).toBe('Withdraw')
+    await button.trigger('click')
+    expect(h.nav.calls).toEqual([{ op: 'push', page: 'WithdrawalsPage', params: { balance: '100.00' } }])
+  })
+
+  it('a withdrawal made above brings the statement up to date without a busy indicator or a notice', async () => {
+    const { h } = await shown(payouts)
+    h.leave()
+    h.events.publish('cashChanged')
+    expect([h.http.methods, h.loading.open]).toEqual([['getCurrentBalance', 'getCurrentBalance'], 0])
+    const held = { Tran_date: '04/01/2027', receive: '0.00', Narration: 'Withdrawal #1 to wallet **** 5mdq: held until paid', payment: '50.00' }
+    h.http.last!.reply({ status: '200', currentBalance: '50.00', data: [held, ...rows] })
+    await settle()
+    expect([h.page.current_bal, h.page.transactionArray[0], h.toasts.messages]).toEqual(['50.00', held, []])
+    // a failed call keeps what was shown, with the usual notice
+    h.events.publish('cashChanged')
+    h.http.last!.fail()
+    await settle()
+    expect([h.page.current_bal, h.toasts.messages.length]).toEqual(['50.00', 1])
+    h.destroy()
+    h.events.publish('cashChanged')
+    expect(h.http.sent).toHaveLength(3)
   })
 })

@@ -1,4 +1,111 @@
+import { FEATURES, hasFeatures } from '@/services/features'
 import { BasePage } from '@/services/page'
+import type { PendingCall } from '@/services/pending-call'
+import type { RequestVariant } from '@/services/request'
+import { bankProblem, walletProblem } from './details-checks'
 
-/** A title over an empty screen. */
-export class PaymentDetailsPage extends BasePage {}
+const detailsCall: RequestVariant = { cancelOnLeave: true, refusal: 'message-or-dataFetchError' }
+// A change of where money goes is not taken back by leaving: its outcome is still told.
+const saveCall: RequestVariant = { cancelOnLeave: false, successNotice: 'msg' }
+
+/** Published once new payment details are saved, for the screens that show where payouts go. */
+export const PAYMENT_DETAILS_CHANGED = 'paymentDetailsChanged'
+
+/** The saved details as the service shows them: the account number and wallet masked. */
+export interface SavedDetails {
+  Kind: 'bank' | 'wallet'
+  AccountHolder: string
+  AccountNumber: string
+  BankCode: string
+  WalletAddress: string
+  Destination: string
+  WithdrawalsFrom: string
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The saved details of a reply, or undefined when none are saved. */
+export function savedDetails(data: unknown): SavedDetails | undefined {
+  if (data === null || typeof data !== 'object') return undefined
+  const d = data as Record<string, unknown>
+  if (d.saved !== true) return undefined
+  return {
+    Kind: d.Kind === 'wallet' ? 'wallet' : 'bank',
+    AccountHolder: text(d.AccountHolder),
+    AccountNumber: text(d.AccountNumber),
+    BankCode: text(d.BankCode),
+    WalletAddress: text(d.WalletAddress),
+    Destination: text(d.Destination),
+    WithdrawalsFrom: text(d.WithdrawalsFrom),
+  }
+}
+
+/**
+ * Where the member's payouts go. A title over an empty screen, unless the member's service keeps
+ * payment details: then the saved details, masked, and a form to change them.
+ */
+export class PaymentDetailsPage extends BasePage {
+  offered = false
+  userId: unknown = undefined
+  loaded = false
+  saved: SavedDetails | undefined = undefined
+  kind: 'bank' | 'wallet' = 'bank'
+  accountHolder = ''
+  accountNumber = ''
+  bankCode = ''
+  walletAddress = ''
+  traPassword = ''
+  saving = false
+  detailsSubscription: PendingCall | undefined = undefined
+
+  created(): void {
+    void this.readMember().then((member) => {
+      if (!member || !hasFeatures(member, FEATURES.getPaymentDetails, FEATURES.savePaymentDetails)) return
+      this.offered = true
+      this.userId = member.UserId
+      this.getPaymentDetails()
+    })
+  }
+
+  getPaymentDetails(): void {
+    this.detailsSubscription = this.requests.run(detailsCall, {
+      send: (service) => service.getPostDataServer('getPaymentDetails', { UserId: this.userId }),
+      success: (reply) => {
+        this.saved = savedDetails(reply.data)
+        this.loaded = true
+        if (this.saved) this.kind = this.saved.Kind
+      },
+    })
+  }
+
+  /** Checks what was typed, first problem first, then saves it with the transaction password. */
+  savePaymentDetails(): void {
+    if (this.saving) return
+    const problem = this.kind === 'bank' ? bankProblem(this) : walletProblem(this.walletAddress)
+    if (problem !== undefined) return this.toastUtil.showToast(problem)
+    if (this.traPassword === '') return this.toastUtil.showToast('Please enter your transaction password.')
+    const details =
+      this.kind === 'bank'
+        ? { AccountHolder: this.accountHolder.trim(), AccountNumber: this.accountNumber.trim(), BankCode: this.bankCode.trim() }
+        : { WalletAddress: this.walletAddress.trim() }
+    const traPassword = this.traPassword
+    // The password is asked again for the next change, whatever becomes of this one.
+    this.traPassword = ''
+    this.saving = true
+    const done = () => (this.saving = false)
+    this.requests.run(saveCall, {
+      send: (service) => service.getPostDataServer('savePaymentDetails', { UserId: this.userId, traPassword, ...details }),
+      success: (reply) => {
+        done()
+        this.saved = savedDetails(reply.data) ?? this.saved
+        this.accountHolder = this.accountNumber = this.bankCode = this.walletAddress = ''
+        this.ctx.events.publish(PAYMENT_DETAILS_CHANGED)
+      },
+      refused: done,
+      failed: done,
+      offline: done,
+    })
+  }
+}
