@@ -4,6 +4,7 @@ import type { Audit } from '../audit'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
+import type { LoginOutcome } from '../metrics'
 import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
 import type { TransactionPasswordCheck } from '../transaction-password'
 import type { NameSearch } from './name-search'
@@ -19,6 +20,8 @@ export interface ServiceContext {
   search: NameSearch
   /** refuses a wrong transaction password, under the login limits */
   checkTransactionPassword: TransactionPasswordCheck
+  /** a Login answered, for the metrics */
+  loginAnswered(outcome: LoginOutcome): void
 }
 
 export interface OpenCall {
