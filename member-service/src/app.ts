@@ -207,11 +207,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.close()
   })
-  let draining = false
-  app.addHook('preClose', (done) => {
-    draining = true
-    done()
-  })
   const metrics = options.metrics
   const pool = db.pool
   if (metrics && pool) {
@@ -253,7 +248,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     quiet: (request) => HEALTH_PATHS.has(request.routeOptions.url ?? ''),
   })
   // before the other routes: a probe is never asked for a session
-  await app.register(health, { db, draining: () => draining })
+  await app.register(health, { db })
   await app.register(async (scope) => metricsRoute(scope, metrics, options.metricsToken ?? null))
   await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })

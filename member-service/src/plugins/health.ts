@@ -9,17 +9,16 @@ export const READY_TIMEOUT_MS = 1_000
 
 export interface HealthOptions {
   db: Db
-  /** true once the process has been told to stop */
-  draining(): boolean
   readyTimeoutMs?: number
 }
 
 /**
  * `/healthz`: the process answers (a container's liveness probe). `/readyz`: it reaches its
- * database within a second and is not stopping (a load balancer's check, a readiness probe).
+ * database within a second (a load balancer's check, a readiness probe). Once the service is
+ * stopping, Fastify answers every request still arriving with 503, these two included.
  * Neither needs a session; `/healthz` is answered even while calls are shed for load.
  */
-export async function health(app: FastifyInstance, { db, draining, readyTimeoutMs = READY_TIMEOUT_MS }: HealthOptions): Promise<void> {
+export async function health(app: FastifyInstance, { db, readyTimeoutMs = READY_TIMEOUT_MS }: HealthOptions): Promise<void> {
   const probe = sql`SELECT 1`.compile(db.k)
   app.get('/healthz', (_request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -27,7 +26,6 @@ export async function health(app: FastifyInstance, { db, draining, readyTimeoutM
   })
   app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    if (draining()) return reply.code(503).send({ status: 'stopping' })
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), readyTimeoutMs)))
     try {
