@@ -8,7 +8,7 @@ import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from
 import { loadSettings, SettingsError, type Settings } from './config'
 import { DatabaseNotWritable, DatabaseUnavailable, describePostgres, errorCode, type Db } from './db'
 import { createLog } from './log'
-import { createMetrics, type Metrics } from './metrics'
+import { answerPrimary, createMetrics, scrapeOfWorkers, type Metrics, type Scrape } from './metrics'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -106,8 +106,11 @@ async function serve(settings: Settings): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host })
-  // the workers share the metrics port as they share the service's: a scrape reaches one of them
-  if (settings.metrics.port !== null) await serveMetrics(settings, metrics, !worker)
+  // the primary of several workers serves the metrics port, asking each worker at every scrape
+  if (settings.metrics.port !== null) {
+    if (worker) answerPrimary(metrics)
+    else await serveMetrics(settings, metrics)
+  }
   if (!worker) {
     const { port } = app.server.address() as AddressInfo
     say(`Member service listening on ${addressOf(settings.host, port)} (PID ${process.pid})`)
@@ -117,7 +120,7 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 /** `/metrics` on a port of its own (METRICS_PORT), for the scraper alone to reach. */
-async function serveMetrics(settings: Settings, metrics: Metrics, announce: boolean): Promise<void> {
+async function serveMetrics(settings: Settings, metrics: Scrape): Promise<void> {
   const server = createServer((request, response) => {
     if (request.url?.split('?')[0] !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n')
@@ -134,7 +137,7 @@ async function serveMetrics(settings: Settings, metrics: Metrics, announce: bool
   })
   // it never holds a stop back
   server.unref()
-  if (announce) say(`Metrics on ${addressOf(settings.metrics.host, settings.metrics.port!)}metrics`)
+  say(`Metrics on ${addressOf(settings.metrics.host, settings.metrics.port!)}metrics`)
 }
 
 /** The address to call: an IPv6 host in brackets, and the port even when it is 80. */
@@ -203,6 +206,7 @@ async function supervise(settings: Settings): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal))
 
   for (let i = 0; i < settings.workers; i++) fork()
+  if (settings.metrics.port !== null) await serveMetrics(settings, scrapeOfWorkers())
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,9 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 
 /**
  * What the service counts, in the Prometheus text format (prom-client). One set a process:
- * with several workers each counts its own, and every line carries its `pid`.
+ * with several workers each counts its own, every line carries its `pid`, and the primary
+ * answers a scrape with all of them (see `scrapeOfWorkers`).
  */
 export interface Metrics {
   readonly registry: Registry
@@ -84,4 +85,23 @@ export function createMetrics(): Metrics {
     text: () => registry.metrics(),
     contentType: registry.contentType,
   }
+}
+
+/** Something that answers a scrape. */
+export interface Scrape {
+  text(): Promise<string>
+  readonly contentType: string
+}
+
+/** In a worker: answers the primary's requests for this worker's figures. */
+export function answerPrimary(metrics: Metrics): void {
+  // the constructor sets up the listener of the primary's requests
+  new AggregatorRegistry()
+  AggregatorRegistry.setRegistries([metrics.registry])
+}
+
+/** In the primary: a scrape that asks every worker for its figures (each line keeps its pid). */
+export function scrapeOfWorkers(): Scrape {
+  const workers = new AggregatorRegistry()
+  return { text: () => workers.clusterMetrics(), contentType: workers.contentType }
 }

@@ -23,6 +23,13 @@ function command(name: string, args: string[], env: Record<string, string>): Pro
   })
 }
 
+async function until(check: () => boolean, ms = 60_000): Promise<void> {
+  for (const end = Date.now() + ms; !check(); ) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
 describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one process', () => {
   let dir: string
   let dbPath: string
@@ -56,28 +63,31 @@ describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one pr
     expect((await command('credit', ['demo', '100000'], { DB_PATH: dbPath })).code).toBe(0)
     const cookie = await svc.login()
     const acknowledged: string[] = []
+    // the codes of the purchases begun after the backup ended
+    const after: string[] = []
+    let backupEnded = false
     let buying = true
     // four buyers at once, each buying as soon as the last purchase is answered
     const buyers = Array.from({ length: 4 }, async () => {
       while (buying) {
+        const late = backupEnded
         const reply = await svc!.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, cookie)
         expect(reply.status).toBe('200')
-        acknowledged.push(...(reply.data as { giftCodes: string[] }).giftCodes)
+        const codes = (reply.data as { giftCodes: string[] }).giftCodes
+        acknowledged.push(...codes)
+        if (late) after.push(...codes)
       }
     })
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await until(() => acknowledged.length >= 6)
     const beforeBackup = [...acknowledged]
     const backupPath = join(dir, 'copy.db')
     const backup = await command('backup', [backupPath], { DB_PATH: dbPath })
-    const duringBackup = acknowledged.length
-    await new Promise((resolve) => setTimeout(resolve, 800))
+    backupEnded = true
+    await until(() => after.length >= 4)
     buying = false
     await Promise.all(buyers)
     expect(backup.code, backup.out).toBe(0)
     expect(backup.out).toMatch(/^Backed up .* to .*copy\.db: 30 members, [\d.]+ MB, in [\d.]+ s\.\n$/)
-    expect(beforeBackup.length).toBeGreaterThan(0)
-    // purchases went on after the backup: the copy is not simply the last state
-    expect(acknowledged.length).toBeGreaterThan(duringBackup)
 
     // with the service running, a restore is refused and changes nothing
     const refused = await command('restore', [backupPath], { DB_PATH: dbPath })
@@ -97,12 +107,12 @@ describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one pr
     const codes = new Set(db.prepare('SELECT code FROM gift_codes').pluck().all() as string[])
     db.close()
     expect(beforeBackup.filter((code) => !codes.has(code))).toEqual([])
-    // and nothing bought after the backup's end
-    expect(acknowledged.slice(duringBackup).filter((code) => codes.has(code))).toEqual([])
+    // and nothing bought after its end: the copy is the state it began with, not the last one
+    expect(after.filter((code) => codes.has(code))).toEqual([])
 
     svc = await spawnService({ DB_PATH: dbPath })
     expect((await svc.call('getMyGift', { UserId: DEMO_ID }, await svc.login())).status).toBe('200')
-  }, 90_000)
+  }, 180_000)
 
   it.each<[string, (dir: string) => string[], RegExp]>([
     ['no file', (d) => [join(d, 'none.db')], /^There is no file .*none\.db\.\n$/],
