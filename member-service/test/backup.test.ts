@@ -1,11 +1,14 @@
 // The operator's commands beside a running one-process service on SQLite, backups among them.
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialect, DEMO_ID, root, TRA_PASSWORD } from './helpers'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { databaseUrl } from '../dev/postgres.mjs'
+import { dialect, DEMO_ID, root, testDatabase, TRA_PASSWORD } from './helpers'
 import { kill, spawnService, type ServiceProcess } from './service-process'
 
 function command(name: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
@@ -29,6 +32,79 @@ async function until(check: () => boolean, ms = 60_000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
+
+/**
+ * Runs `backup` while four buyers buy gift codes one after another; resolves to the codes of the
+ * purchases acknowledged before it began and of those begun after it ended.
+ */
+async function purchasesAround<T>(svc: ServiceProcess, backup: () => Promise<T>): Promise<{ beforeBackup: string[]; after: string[]; result: T }> {
+  const cookie = await svc.login()
+  const acknowledged: string[] = []
+  const after: string[] = []
+  let backupEnded = false
+  let buying = true
+  const buyers = Array.from({ length: 4 }, async () => {
+    while (buying) {
+      const late = backupEnded
+      const reply = await svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, cookie)
+      expect(reply.status).toBe('200')
+      const codes = (reply.data as { giftCodes: string[] }).giftCodes
+      acknowledged.push(...codes)
+      if (late) after.push(...codes)
+    }
+  })
+  await until(() => acknowledged.length >= 6)
+  const beforeBackup = [...acknowledged]
+  const result = await backup()
+  backupEnded = true
+  await until(() => after.length >= 4)
+  buying = false
+  await Promise.all(buyers)
+  return { beforeBackup, after, result }
+}
+
+// Debian keeps the client programs of each major version under /usr/lib/postgresql/<version>/bin
+function pgProgram(name: string): string | undefined {
+  if (spawnSync(name, ['--version']).status === 0) return name
+  const base = '/usr/lib/postgresql'
+  const versions = existsSync(base) ? readdirSync(base).sort((a, b) => Number(b) - Number(a)) : []
+  return versions.map((v) => join(base, v, 'bin', name)).find((path) => existsSync(path))
+}
+
+describe.runIf(dialect === 'postgres')('a PostgreSQL backup as the docs make it, under a stream of purchases', () => {
+  it('pg_dump while the service runs, pg_restore into a new database: every purchase acknowledged before it is there', async () => {
+    const [dump, restore] = [pgProgram('pg_dump'), pgProgram('pg_restore')]
+    expect(dump && restore, 'pg_dump and pg_restore (Debian: postgresql-client)').toBeTruthy()
+    const db = await testDatabase(true)
+    const target = `restored_${process.pid}`
+    const admin = new pg.Client(inject('postgresUrl'))
+    await admin.connect()
+    let svc: ServiceProcess | undefined
+    try {
+      svc = await spawnService(db.env)
+      const file = join(db.dir, 'member.dump')
+      const { beforeBackup, after, result } = await purchasesAround(svc, async () =>
+        spawnSync(dump!, ['--format=custom', `--file=${file}`, db.env.DATABASE_URL], { encoding: 'utf8' }),
+      )
+      expect(result.status, result.stderr).toBe(0)
+      await admin.query(`CREATE DATABASE ${target}`)
+      const url = databaseUrl(inject('postgresUrl'), target)
+      const restored = spawnSync(restore!, ['--no-owner', `--dbname=${url}`, file], { encoding: 'utf8' })
+      expect(restored.status, restored.stderr).toBe(0)
+      const client = new pg.Client(url)
+      await client.connect()
+      const codes = new Set((await client.query<{ code: string }>('SELECT code FROM gift_codes')).rows.map((r) => r.code))
+      await client.end()
+      expect(beforeBackup.filter((code) => !codes.has(code))).toEqual([])
+      expect(after.filter((code) => codes.has(code))).toEqual([])
+    } finally {
+      kill(svc)
+      await admin.query(`DROP DATABASE IF EXISTS ${target}`)
+      await admin.end()
+      await db.drop()
+    }
+  }, 180_000)
+})
 
 describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one process', () => {
   let dir: string
@@ -61,31 +137,8 @@ describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one pr
   it('a backup under a stream of purchases holds every purchase acknowledged before it began; restored, the service runs on it', async () => {
     svc = await spawnService({ DB_PATH: dbPath })
     expect((await command('credit', ['demo', '100000'], { DB_PATH: dbPath })).code).toBe(0)
-    const cookie = await svc.login()
-    const acknowledged: string[] = []
-    // the codes of the purchases begun after the backup ended
-    const after: string[] = []
-    let backupEnded = false
-    let buying = true
-    // four buyers at once, each buying as soon as the last purchase is answered
-    const buyers = Array.from({ length: 4 }, async () => {
-      while (buying) {
-        const late = backupEnded
-        const reply = await svc!.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, cookie)
-        expect(reply.status).toBe('200')
-        const codes = (reply.data as { giftCodes: string[] }).giftCodes
-        acknowledged.push(...codes)
-        if (late) after.push(...codes)
-      }
-    })
-    await until(() => acknowledged.length >= 6)
-    const beforeBackup = [...acknowledged]
     const backupPath = join(dir, 'copy.db')
-    const backup = await command('backup', [backupPath], { DB_PATH: dbPath })
-    backupEnded = true
-    await until(() => after.length >= 4)
-    buying = false
-    await Promise.all(buyers)
+    const { beforeBackup, after, result: backup } = await purchasesAround(svc, () => command('backup', [backupPath], { DB_PATH: dbPath }))
     expect(backup.code, backup.out).toBe(0)
     expect(backup.out).toMatch(/^Backed up .* to .*copy\.db: 30 members, [\d.]+ MB, in [\d.]+ s\.\n$/)
 
