@@ -74,7 +74,8 @@ async function announcingSeed<T>(settings: Settings, open: () => Promise<T>): Pr
 /** One process serving calls: the whole service, or one worker of several. */
 async function serve(settings: Settings): Promise<void> {
   const worker = cluster.isWorker
-  const metrics = createMetrics()
+  // counted only where someone can read them
+  const metrics = settings.metrics.port !== null || settings.metrics.token ? createMetrics() : undefined
   // a worker finds the database ready: the primary prepared it before starting any
   const app = worker
     ? await build(buildOptions(settings, metrics))
@@ -107,7 +108,7 @@ async function serve(settings: Settings): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host })
   // the primary of several workers serves the metrics port, asking each worker at every scrape
-  if (settings.metrics.port !== null) {
+  if (metrics && settings.metrics.port !== null) {
     if (worker) answerPrimary(metrics)
     else await serveMetrics(settings, metrics)
   }
