@@ -30,6 +30,9 @@ const plainStdout: DestinationStream = { write: (json: string) => void process.s
  * lines when stdout is a terminal. `stream` takes the lines instead (tests).
  */
 export function createLog(level: LogLevel, stream?: DestinationStream): Logger {
-  const destination = stream ?? (process.stdout.isTTY ? plainStdout : pino.destination({ fd: 1, sync: true }))
+  // written as soon as the last write is done, many lines in one when they come fast (a line
+  // per request written at once was a write call of its own, and waited on a slow reader);
+  // pino writes what is left when the process exits
+  const destination = stream ?? (process.stdout.isTTY ? plainStdout : pino.destination({ fd: 1, sync: false }))
   return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime }, destination)
 }
