@@ -33,6 +33,17 @@ export function createLog(level: LogLevel, stream?: DestinationStream): Logger {
   // written as soon as the last write is done, many lines in one when they come fast (a line
   // per request written at once was a write call of its own, and waited on a slow reader);
   // pino writes what is left when the process exits
-  const destination = stream ?? (process.stdout.isTTY ? plainStdout : pino.destination({ fd: 1, sync: false }))
+  const destination = stream ?? (process.stdout.isTTY ? plainStdout : (stdoutLines = pino.destination({ fd: 1, sync: false })))
   return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime }, destination)
+}
+
+let stdoutLines: ReturnType<typeof pino.destination> | undefined
+
+/** Writes out the lines not yet written, before a last word on stderr. */
+export function flushLog(): void {
+  try {
+    stdoutLines?.flushSync()
+  } catch {
+    // not open yet: nothing was written
+  }
 }

@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
 import { loadSettings, SettingsError, type Settings } from './config'
 import { DatabaseNotWritable, DatabaseUnavailable, describePostgres, errorCode, type Db } from './db'
-import { createLog } from './log'
+import { createLog, flushLog } from './log'
 import { answerPrimary, createMetrics, scrapeOfWorkers, type Metrics, type Scrape } from './metrics'
 
 // A request still running this long after a stop signal is cut off.
@@ -218,7 +218,9 @@ async function main(): Promise<void> {
   else await serve(settings)
 }
 
-main().catch((err: unknown) => {
+function failed(err: unknown): never {
+  // the log's lines so far go out first: the reason stays the last line
+  flushLog()
   const code = errorCode(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
   else if (err instanceof DemoDatabaseError) console.error(err.message)
@@ -232,4 +234,6 @@ main().catch((err: unknown) => {
     console.error(`${err.message}. Check DATABASE_URL and that the server runs.`)
   } else console.error('The member service could not start:', err)
   process.exit(1)
-})
+}
+
+main().catch(failed)
