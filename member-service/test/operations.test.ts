@@ -1,10 +1,13 @@
 // What an operator and the machines around the service see: probes, request lines, metrics.
+import { get } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { createMetrics } from '../src/metrics'
-import { dialect, DEMO_ID, PASSWORD, startService, type Service } from './helpers'
+import { freePort } from '../dev/postgres.mjs'
+import { dialect, DEMO_ID, PASSWORD, startService, testDatabase, type Service } from './helpers'
+import { kill, spawnService } from './service-process'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -154,4 +157,28 @@ describe('metrics', () => {
     if (dialect === 'postgres') expect(text).toMatch(/^member_db_pool_connections\{pid="\d+"\} [1-9]/m)
     else expect(text).not.toContain('member_db_pool')
   })
+})
+
+describe.runIf(dialect === 'sqlite')('metrics on a port of their own', () => {
+  it('with two workers, one scrape holds the requests of both; the service port serves none', async () => {
+    const db = await testDatabase(true)
+    const port = await freePort()
+    const service = await spawnService({ ...db.env, WORKERS: '2', METRICS_PORT: String(port) })
+    try {
+      // a connection of its own each: the primary hands new connections to the workers in turn
+      const once = () =>
+        new Promise<number>((resolve, reject) =>
+          get(`${service.base}getShopList`, { agent: false }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject),
+        )
+      for (let i = 0; i < 20; i++) expect(await once()).toBe(200)
+      const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text()
+      const counted = [...text.matchAll(/^member_http_requests_total\{method="getShopList",status="200",pid="(\d+)"\} (\d+)$/gm)]
+      expect(counted.map((m) => Number(m[1])).sort()).toEqual(service.workers().sort())
+      expect(counted.reduce((sum, m) => sum + Number(m[2]), 0)).toBe(20)
+      expect((await fetch(new URL('/metrics', service.base))).status).toBe(404)
+    } finally {
+      kill(service)
+      await db.drop()
+    }
+  }, 60_000)
 })
