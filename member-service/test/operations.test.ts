@@ -1,5 +1,8 @@
 // What an operator and the machines around the service see: probes, request lines, metrics.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { connect, type AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -22,10 +25,12 @@ function logged(): { lines: Line[]; stream: { write(line: string): void } } {
 }
 
 describe('probes', () => {
-  it('/healthz and /readyz answer JSON that is never cached, and are not logged at info', async () => {
+  it('/healthz and /readyz (and /health, /ready) answer JSON that is never cached, and are not logged at info, even with the app built', async () => {
     const { lines, stream } = logged()
-    svc = await startService({ logger: { level: 'info', stream } })
-    for (const url of ['/healthz', '/readyz']) {
+    const dist = mkdtempSync(join(tmpdir(), 'member-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    svc = await startService({ logger: { level: 'info', stream }, distDir: dist })
+    for (const url of ['/healthz', '/readyz', '/health', '/ready']) {
       const res = await svc.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
       expect(res.json(), url).toEqual({ status: 'ok' })
@@ -33,6 +38,9 @@ describe('probes', () => {
       expect(res.headers['content-type'], url).toBe('application/json; charset=utf-8')
     }
     expect(lines.filter((l) => l.msg === 'request')).toEqual([])
+    // any other page address is still the app's
+    expect((await svc.app.inject({ method: 'GET', url: '/healthy' })).body).toContain('<title>app</title>')
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it('/metrics is not served without a token, nor the app page in its place', async () => {

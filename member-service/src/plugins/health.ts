@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 
-export const HEALTH_PATHS = new Set(['/healthz', '/readyz'])
+// the short names too: a balancer set to check one of them must never get the app's page instead
+export const LIVE_PATHS = ['/healthz', '/health']
+export const READY_PATHS = ['/readyz', '/ready']
+export const HEALTH_PATHS = new Set([...LIVE_PATHS, ...READY_PATHS])
 
 // a database that has not answered by then is as good as gone, for a load balancer
 export const READY_TIMEOUT_MS = 1_000
@@ -13,7 +16,7 @@ export interface HealthOptions {
 }
 
 /**
- * `/healthz`: the process answers (a container's liveness probe). `/readyz`: it reaches its
+ * `/healthz` (or `/health`): the process answers (a container's liveness probe). `/readyz` (or `/ready`): it reaches its
  * database within a second (a load balancer's check, a readiness probe). Once the service is
  * stopping, Fastify answers every request still arriving with 503, these two included.
  * Neither needs a session; `/healthz` is answered even while calls are shed for load.
@@ -24,7 +27,11 @@ export async function health(app: FastifyInstance, { db, readyTimeoutMs = READY_
     reply.header('cache-control', 'no-store')
     return { status: 'ok' }
   })
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/health', (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { status: 'ok' }
+  })
+  const ready = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store')
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), readyTimeoutMs)))
@@ -37,5 +44,6 @@ export async function health(app: FastifyInstance, { db, readyTimeoutMs = READY_
     } finally {
       clearTimeout(timer)
     }
-  })
+  }
+  for (const path of READY_PATHS) app.get(path, ready)
 }

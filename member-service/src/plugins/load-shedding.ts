@@ -34,7 +34,7 @@ export const loadShedding = fp<{ maxEventLoopDelayMs: number; sampleIntervalMs?:
     // a reply sent here ends the request before it is read
     app.addHook('onRequest', (request, reply, done) => {
       // a busy process is still alive: a liveness probe failed here would have it restarted
-      if (lagMs <= maxEventLoopDelayMs || request.url === '/healthz') return done()
+      if (lagMs <= maxEventLoopDelayMs || request.url === '/healthz' || request.url === '/health') return done()
       reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send(busy)
     })
   },
