@@ -27,7 +27,11 @@ const running = new Set()
 function spawnLogged(name, args, env) {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
-  child.stdout.on('data', (chunk) => (output += chunk))
+  // the service's line per request is read and let go, as a log collector would: kept, the
+  // lines of a run would fill this process's memory
+  child.stdout.on('data', (chunk) => {
+    for (const line of String(chunk).split('\n')) if (line && !line.includes('"msg":"request"')) output += `${line}\n`
+  })
   child.stderr.on('data', (chunk) => (output += chunk))
   running.add(child)
   child.once('exit', () => running.delete(child))

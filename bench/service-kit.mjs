@@ -11,7 +11,9 @@ export function processes() {
   function start(name, args, env) {
     const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     child.stdout.on('data', (chunk) => {
-      for (const line of String(chunk).split('\n')) if (line) console.log(`  [${name}] ${line}`)
+      // the service's line per request is read as a log collector would, not printed: printing
+      // them here would load the machine the bench measures on
+      for (const line of String(chunk).split('\n')) if (line && !line.includes('"msg":"request"')) console.log(`  [${name}] ${line}`)
     })
     children.push(child)
     return child

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,7 +19,10 @@ import { NotThisSession, type Method, type ServiceContext } from './methods/type
 import { authentication } from './plugins/authentication'
 import { connectionCap, timeoutOptions } from './plugins/connections'
 import { cors } from './plugins/cors'
+import type { Metrics } from './metrics'
+import { health, HEALTH_PATHS } from './plugins/health'
 import { loadShedding } from './plugins/load-shedding'
+import { newRequestId, requestLines } from './plugins/request-lines'
 import { readAppSources, securityHeaders } from './plugins/security-headers'
 import { staticFiles } from './plugins/static-files'
 import { requestLog } from './request-log'
@@ -33,8 +37,6 @@ export interface BuildOptions {
   databaseUrl?: string | null
   /** connections to PostgreSQL this process keeps open at most */
   databasePoolSize?: number
-  /** other processes of the service open the same SQLite file */
-  sharedDatabase?: boolean
   /** the built app; null serves none */
   distDir?: string | null
   imagesDir?: string
@@ -58,6 +60,12 @@ export interface BuildOptions {
   /** withdrawals: the wait after new payment details, the least and the most a day */
   payouts?: Partial<PayoutSettings>
   logger?: boolean | { level: string; stream?: { write(line: string): void } }
+  /** the service's own logger (pino), instead of `logger`: one line per request at info */
+  log?: FastifyBaseLogger
+  /** counts and times of the requests, logins, the pool; none counts nothing */
+  metrics?: Metrics
+  /** `/metrics` on the service's own port, for `Authorization: Bearer <this>`; none: not served there */
+  metricsToken?: string | null
 }
 
 export const BODY_LIMIT = 64 * 1024
@@ -116,6 +124,7 @@ function badAddress(err: FastifyError, request: FastifyRequest, reply: FastifyRe
   const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
   // sent before any hook runs: the browser protections are put on here
   request.server.secureReply?.(request, reply)
+  reply.header('x-request-id', request.id)
   reply.code(code).send(refusalBody(String(code), 'This address is not valid.'))
 }
 
@@ -127,7 +136,6 @@ export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
   const db = await openDatabase({
     url: options.databaseUrl ?? undefined,
     sqlitePath: options.dbPath,
-    shared: options.sharedDatabase,
     poolSize: options.databasePoolSize,
   })
   const demo = options.demo ?? false
@@ -153,6 +161,32 @@ export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
   return db
 }
 
+/** What the request lines and metrics call a request: few names, whatever addresses are called. */
+function requestName(request: FastifyRequest): string {
+  const route = request.routeOptions.url
+  if (route === undefined) return 'other'
+  if (route.startsWith(SESSION_PATH)) return route.includes(':') ? 'no such method' : route.slice(SESSION_PATH.length)
+  if (HEALTH_PATHS.has(route) || route === '/metrics') return route.slice(1)
+  return 'files'
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest()
+
+/** `/metrics` for the bearer of the token only; without a token, never (not even the app's page). */
+function metricsRoute(app: FastifyInstance, metrics: Metrics | undefined, token: string | null): void {
+  const wanted = token ? sha256(token) : null
+  app.get('/metrics', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!metrics || !wanted) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? ''
+    // compared as hashes of one length, in constant time
+    if (!timingSafeEqual(sha256(given), wanted)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('A token is needed.\n')
+    }
+    return reply.type(metrics.contentType).send(await metrics.text())
+  })
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const edge: EdgeSettings = { ...EDGE_DEFAULTS, ...options.edge }
   const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
@@ -161,9 +195,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // read before the database opens: a damaged build stops the start with nothing to undo
   const appSources = readAppSources(appDir)
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.log ? { loggerInstance: options.log } : { logger: options.logger ?? false }),
     // the logger's own request children only with a logger (a null logger is its own child)
-    ...(options.logger ? { childLoggerFactory: requestLog } : {}),
+    ...(options.logger || options.log ? { childLoggerFactory: requestLog } : {}),
+    // one line per request, written by requestLines, instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(options.trustProxy),
     frameworkErrors: badAddress,
@@ -174,6 +211,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.close()
   })
+  const metrics = options.metrics
+  const pool = db.pool
+  if (metrics && pool) {
+    metrics.gauge('member_db_pool_connections', 'Connections to PostgreSQL open in this process.', () => pool().total)
+    metrics.gauge('member_db_pool_idle', 'Open connections to PostgreSQL not in use.', () => pool().idle)
+    metrics.gauge('member_db_pool_waiting', 'Queries waiting for a connection to PostgreSQL.', () => pool().waiting)
+  }
 
   const now = options.now ?? Date.now
   let features: readonly string[] = []
@@ -190,6 +234,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
     payouts: { ...PAYOUT_DEFAULTS, ...options.payouts },
     now,
+    loginAnswered: (outcome) => metrics?.login(outcome),
   }
   const methods = new Map<string, Method>(
     Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx), ...payoutMethods(ctx) }),
@@ -201,6 +246,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // JSON only: anything else is a 415, not a string body to trip over
   app.removeContentTypeParser('text/plain')
 
+  await app.register(requestLines, {
+    log: options.log ?? (options.logger ? app.log : undefined),
+    metrics,
+    behindProxy: proxyTrust(options.trustProxy) !== false,
+    nameOf: requestName,
+    quiet: (request) => HEALTH_PATHS.has(request.routeOptions.url ?? ''),
+  })
+  // before the other routes: a probe is never asked for a session
+  await app.register(health, { db })
+  await app.register(async (scope) => metricsRoute(scope, metrics, options.metricsToken ?? null))
   await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
   await app.register(securityHeaders, {

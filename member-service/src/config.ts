@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { LOG_LEVELS, type LogLevel } from './log'
 import type { SessionSettings } from './sessions'
 
 /**
@@ -33,6 +34,8 @@ export interface Settings {
   /** service processes sharing the port */
   workers: number
   payouts: PayoutSettings
+  logLevel: LogLevel
+  metrics: MetricsSettings
 }
 
 /** What a member may withdraw, and when. */
@@ -49,6 +52,13 @@ export const PAYOUT_DEFAULTS: PayoutSettings = {
   holdHours: 24,
   minCents: 10_00,
   dailyMaxCents: 5_000_00,
+}
+
+/** Where `/metrics` is served: a port of its own, or the service's port for a token; else nowhere. */
+export interface MetricsSettings {
+  port: number | null
+  host: string
+  token: string | null
 }
 
 /** How the service treats slow, idle and numerous connections and an overloaded process. */
@@ -240,6 +250,21 @@ function databaseUrl(env: Env): string | null {
   return v
 }
 
+function logLevel(env: Env): LogLevel {
+  const v = (env.LOG_LEVEL ?? '').trim().toLowerCase()
+  if (v === '') return 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
+  return v as LogLevel
+}
+
+// never repeats the token
+function metricsSettings(env: Env): MetricsSettings {
+  const token = (env.METRICS_TOKEN ?? '').trim()
+  if (token !== '' && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters long.')
+  const port = (env.METRICS_PORT ?? '').trim() === '' ? null : int(env, 'METRICS_PORT', 0, 1, 65535)
+  return { port, host: text(env, 'METRICS_HOST', '127.0.0.1'), token: token || null }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const directBonusPercent = decimal(env, 'DIRECT_BONUS_PERCENT', DEFAULTS.directBonusPercent, 0, 100)
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword)
@@ -272,5 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
     workers: int(env, 'WORKERS', DEFAULTS.workers, 1, DEFAULTS.maxWorkers),
     payouts: payoutSettings(env),
+    logLevel: logLevel(env),
+    metrics: metricsSettings(env),
   }
 }

@@ -1,6 +1,7 @@
 import './supported-node.mjs'
 import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
@@ -8,6 +9,8 @@ import { loadSettings, SettingsError, type Settings } from './config'
 import { describePostgres, errorCode, type Db } from './db'
 import { hasMember } from './db/members'
 import { databaseProblemLine } from './db/problem-line'
+import { createLog, flushLog } from './log'
+import { answerPrimary, createMetrics, scrapeOfWorkers, type Metrics, type Scrape } from './metrics'
 
 // A request still running this long after a stop signal is cut off.
 const DRAIN_MS = 10_000
@@ -15,12 +18,16 @@ const DRAIN_MS = 10_000
 const EARLY_DEATH_MS = 5_000
 const MAX_EARLY_DEATHS = 5
 
-function buildOptions(settings: Settings): BuildOptions {
+// made once the settings are read: the lines before then are the start's own failures, on stderr
+let log: ReturnType<typeof createLog> | undefined
+const say = (line: string) => (log ? log.info(line) : console.log(line))
+const warn = (line: string) => (log ? log.warn(line) : console.error(line))
+
+function buildOptions(settings: Settings, metrics?: Metrics): BuildOptions {
   return {
     dbPath: resolve(settings.dbPath),
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
-    sharedDatabase: settings.workers > 1,
     distDir: resolve(settings.distDir),
     demo: settings.demo,
     demoUser: settings.demoUser,
@@ -33,8 +40,10 @@ function buildOptions(settings: Settings): BuildOptions {
     session: settings.session,
     edge: settings.edge,
     payouts: settings.payouts,
-    // warn: request lines (info) would cost more than the calls themselves
-    logger: { level: 'warn' },
+    log,
+    metrics,
+    // on the service's port only when no port of its own is given
+    metricsToken: settings.metrics.port === null ? settings.metrics.token : null,
   }
 }
 
@@ -55,29 +64,31 @@ const noMemberIn = async (db: Db) => !(await hasMember(db.k))
 
 /** Runs `open` (which migrates and seeds), saying so when a new SQLite file is seeded. */
 async function announcingSeed<T>(settings: Settings, open: () => Promise<T>): Promise<T> {
-  console.log(`Database: ${databaseLine(settings)}`)
+  say(`Database: ${databaseLine(settings)}`)
   const fresh = !settings.databaseUrl && !existsSync(resolve(settings.dbPath))
   const what = settings.demo ? 'demo database' : 'database'
-  if (fresh) console.log(`Creating the ${what} at ${resolve(settings.dbPath)} ...`)
+  if (fresh) say(`Creating the ${what} at ${resolve(settings.dbPath)} ...`)
   const started = Date.now()
   const opened = await open()
-  if (fresh) console.log(`${what[0].toUpperCase()}${what.slice(1)} ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  if (fresh) say(`${what[0].toUpperCase()}${what.slice(1)} ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   return opened
 }
 
 /** One process serving calls: the whole service, or one worker of several. */
 async function serve(settings: Settings): Promise<void> {
   const worker = cluster.isWorker
+  // counted only where someone can read them
+  const metrics = settings.metrics.port !== null || settings.metrics.token ? createMetrics() : undefined
   // a worker finds the database ready: the primary prepared it before starting any
   const app = worker
-    ? await build(buildOptions(settings))
-    : await announcingSeed(settings, () => build(buildOptions(settings)))
+    ? await build(buildOptions(settings, metrics))
+    : await announcingSeed(settings, () => build(buildOptions(settings, metrics)))
 
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
-    if (!worker) console.log(`Stopping the member service (${signal}): finishing the calls in progress.`)
+    if (!worker) say(`Stopping the member service (${signal}): finishing the calls in progress.`)
     // the calls in progress are answered; new connections are refused meanwhile
     setTimeout(() => process.exit(1), DRAIN_MS).unref()
     // a kept-alive connection is let go as soon as its call is answered, not at its time-out
@@ -99,12 +110,38 @@ async function serve(settings: Settings): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host })
+  // the primary of several workers serves the metrics port, asking each worker at every scrape
+  if (metrics && settings.metrics.port !== null) {
+    if (worker) answerPrimary(metrics)
+    else await serveMetrics(settings, metrics)
+  }
   if (!worker) {
     const { port } = app.server.address() as AddressInfo
-    console.log(`Member service listening on ${addressOf(settings.host, port)} (PID ${process.pid})`)
+    say(`Member service listening on ${addressOf(settings.host, port)} (PID ${process.pid})`)
     const line = loginLine(settings, await app.hasNoMember())
-    if (line) console.log(line)
+    if (line) say(line)
   }
+}
+
+/** `/metrics` on a port of its own (METRICS_PORT), for the scraper alone to reach. */
+async function serveMetrics(settings: Settings, metrics: Scrape): Promise<void> {
+  const server = createServer((request, response) => {
+    if (request.url?.split('?')[0] !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n')
+      return
+    }
+    metrics.text().then(
+      (text) => response.writeHead(200, { 'content-type': metrics.contentType, 'cache-control': 'no-store' }).end(text),
+      () => response.writeHead(500).end(),
+    )
+  })
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail)
+    server.listen(settings.metrics.port!, settings.metrics.host, () => done())
+  })
+  // it never holds a stop back
+  server.unref()
+  say(`Metrics on ${addressOf(settings.metrics.host, settings.metrics.port!)}metrics`)
 }
 
 /** The address to call: an IPv6 host in brackets, and the port even when it is 80. */
@@ -129,14 +166,14 @@ async function supervise(settings: Settings): Promise<void> {
   cluster.on('listening', (worker, address) => {
     listening.add(worker)
     if (announced) {
-      console.log(`Worker ${worker.process.pid} listening.`)
+      say(`Worker ${worker.process.pid} listening.`)
       return
     }
     if (listening.size < settings.workers) return
     announced = true
     const pids = [...listening].map((w) => w.process.pid).join(', ')
-    console.log(`Member service listening on ${addressOf(settings.host, address.port)} (PID ${process.pid}, workers ${pids})`)
-    if (line) console.log(line)
+    say(`Member service listening on ${addressOf(settings.host, address.port)} (PID ${process.pid}, workers ${pids})`)
+    if (line) say(line)
   })
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0
@@ -148,21 +185,21 @@ async function supervise(settings: Settings): Promise<void> {
     }
     earlyDeaths = Date.now() - since < EARLY_DEATH_MS ? earlyDeaths + 1 : 0
     if (earlyDeaths >= MAX_EARLY_DEATHS) {
-      console.error(`The workers keep stopping as soon as they start (last: ${signal ?? `exit code ${code}`}); see above.`)
+      log!.error(`The workers keep stopping as soon as they start (last: ${signal ?? `exit code ${code}`}); see above.`)
       stopping = true
       for (const w of started.keys()) w.process.kill('SIGTERM')
       process.exitCode = 1
       if (started.size === 0) process.exit(1)
       return
     }
-    console.error(`Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`)
+    warn(`Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`)
     fork()
   })
 
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
-    console.log(`Stopping the member service (${signal}): each worker finishes the calls in progress.`)
+    say(`Stopping the member service (${signal}): each worker finishes the calls in progress.`)
     if (started.size === 0) process.exit(0)
     for (const w of started.keys()) w.process.kill('SIGTERM')
     setTimeout(() => {
@@ -173,16 +210,20 @@ async function supervise(settings: Settings): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal))
 
   for (let i = 0; i < settings.workers; i++) fork()
+  if (settings.metrics.port !== null) await serveMetrics(settings, scrapeOfWorkers())
 }
 
 async function main(): Promise<void> {
   // `--demo` is DEMO=1, for the scripts that start the demo
   const settings = loadSettings(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
+  log = createLog(settings.logLevel)
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings)
   else await serve(settings)
 }
 
-main().catch((err: unknown) => {
+function failed(err: unknown): never {
+  // the log's lines so far go out first: the reason stays the last line
+  flushLog()
   const code = errorCode(err)
   const databaseProblem = databaseProblemLine(err)
   if (err instanceof SettingsError) console.error(`Setting error: ${err.message}`)
@@ -194,4 +235,6 @@ main().catch((err: unknown) => {
   } else if (databaseProblem) console.error(databaseProblem)
   else console.error('The member service could not start:', err)
   process.exit(1)
-})
+}
+
+main().catch(failed)

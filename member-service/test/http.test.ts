@@ -211,9 +211,11 @@ describe('request log', () => {
     })
     const res = await svc.app.inject({ method: 'GET', url: '/log-probe' })
     expect(res.body).toBe('ok')
+    const id = res.headers['x-request-id']
+    expect(id).toMatch(/^[\da-f-]{36}$/)
     expect(lines.map((l) => [l.msg, l.reqId, l.part])).toEqual([
-      ['at the level', 'req-1', undefined],
-      ['from a child', 'req-1', 'inner'],
+      ['at the level', id, undefined],
+      ['from a child', id, 'inner'],
     ])
   })
 })

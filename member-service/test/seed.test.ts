@@ -266,6 +266,8 @@ describe('settings', () => {
       databasePoolSize: 10,
       workers: 1,
       payouts: { holdHours: 24, minCents: 10_00, dailyMaxCents: 5_000_00 },
+      logLevel: 'info',
+      metrics: { port: null, host: '127.0.0.1', token: null },
     })
   })
 
@@ -282,6 +284,7 @@ describe('settings', () => {
       HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '60', KEEP_ALIVE_TIMEOUT: '65', MAX_CONNECTIONS_PER_ADDRESS: '50',
       MAX_EVENT_LOOP_DELAY: '0', DATABASE_URL: 'postgres://member:secret@db.internal:5432/member',
       DATABASE_POOL_SIZE: '20', WORKERS: '4', SESSION_IDLE_MINUTES: '30', SESSION_LIFETIME_HOURS: '12',
+      LOG_LEVEL: 'Debug', METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'a-token-of-16-chars',
     })
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demo: true, demoUser: 'alice', demoPasswordsAreDefaults: false,
@@ -292,6 +295,7 @@ describe('settings', () => {
         maxConnectionsPerAddress: 50, maxEventLoopDelayMs: 0,
       },
       databaseUrl: 'postgres://member:secret@db.internal:5432/member', databasePoolSize: 20, workers: 4,
+      logLevel: 'debug', metrics: { port: 9464, host: '0.0.0.0', token: 'a-token-of-16-chars' },
     })
   })
 
@@ -325,6 +329,9 @@ describe('settings', () => {
     ['TRUST_PROXY', '21'],
     ['SESSION_IDLE_MINUTES', '0'],
     ['SESSION_LIFETIME_HOURS', 'a day'],
+    ['LOG_LEVEL', 'verbose'],
+    ['METRICS_PORT', '0'],
+    ['METRICS_TOKEN', 'secret'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     // DEMO=1 only so that SEED_MEMBERS is read
     const env = { DEMO: '1', [name]: value }

@@ -1,8 +1,10 @@
 // Stopping the service process as an operator does: the calls in progress are answered,
 // then every process of it ends and the port is free. A worker that dies is replaced.
+import { spawn } from 'node:child_process'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, testDatabase } from './helpers'
+import { PASSWORD, root, testDatabase } from './helpers'
 import { kill, spawnService } from './service-process'
 
 function refused(base: string): Promise<boolean> {
@@ -100,3 +102,42 @@ describe('stopping the service', () => {
     }
   }, 60_000)
 })
+
+describe('npm run service under a supervisor that runs npm', () => {
+  it('stops when its npm process is stopped, and frees the port', async () => {
+    const db = await testDatabase(true)
+    const npm = spawn('npm', ['run', 'service', '--', '--demo'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(db.dir, 'none'), ...db.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    npm.stdout.on('data', (d) => (out += d))
+    npm.stderr.on('data', (d) => (out += d))
+    const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)))
+    let servicePid = 0
+    try {
+      await until(() => /listening on http:\/\/[\d.]+:\d+\/ \(PID \d+\)/.test(out), 'the service listening')
+      const [, base, pid] = /listening on (http:\/\/[\d.]+:\d+\/) \(PID (\d+)\)/.exec(out)!
+      servicePid = Number(pid)
+      process.kill(npm.pid!, 'SIGTERM')
+      expect(await exited).toBe(0)
+      await until(() => !alive(servicePid), 'the service gone')
+      expect(await refused(base)).toBe(true)
+      expect(out).toContain('Stopping the member service (SIGTERM)')
+    } finally {
+      if (servicePid && alive(servicePid)) process.kill(servicePid, 'SIGKILL')
+      if (npm.exitCode === null) npm.kill('SIGKILL')
+      await db.drop()
+    }
+  }, 60_000)
+})
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}

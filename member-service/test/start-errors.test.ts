@@ -1,5 +1,5 @@
 // How a start that cannot go on says why: one line, no stack trace.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,9 +9,21 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { dialect, root } from './helpers'
 
+// root writes anywhere: the service then runs as nobody, who may not write a folder of root's
+const asRoot = process.getuid?.() === 0
+// nobody must read the code to run it, which a clone in a folder of mode 0700 (a home folder,
+// one made by mktemp -d) does not let it
+const nobodyReadsTheCode =
+  !asRoot ||
+  spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1], 4)', join(root, 'member-service', 'src', 'main.ts')], {
+    cwd: '/',
+    uid: 65534,
+    gid: 65534,
+  }).status === 0
+const UNREADABLE = `skipped: run as root, these start the service as nobody, who may not read the code in ${root}; clone it where others may read it to run them`
+if (dialect === 'sqlite' && !nobodyReadsTheCode) console.warn(`start-errors.test.ts, a folder the service may not write: ${UNREADABLE}`)
+
 describe.runIf(dialect === 'sqlite')('a database folder the service may not write', () => {
-  // root writes anywhere: the service then runs as nobody, who may not write a folder of root's
-  const asRoot = process.getuid?.() === 0
   let dir: string
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -28,7 +40,7 @@ describe.runIf(dialect === 'sqlite')('a database folder the service may not writ
   }
   // where a folder should be, a file
   const fileForFolder = (path: string) => writeFileSync(dirname(path), 'not a folder')
-  it.each<[string, string, string[], ((path: string) => number | void)?]>([
+  it.skipIf(!nobodyReadsTheCode).each<[string, string, string[], ((path: string) => number | void)?]>([
     ['the service, a new file in it', 'new.db', SERVICE],
     ['the service, a new folder in it', 'sub/new.db', SERVICE],
     ['the service, a file in it it may not write', 'old.db', SERVICE, readOnlyFile],

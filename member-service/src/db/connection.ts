@@ -31,6 +31,8 @@ export interface Db {
    * on it and COPY into its tables (for loads far larger than INSERTs carry).
    */
   withCopy?<T>(work: (k: Kysely<Schema>, copy: CopyInto) => Promise<T>): Promise<T>
+  /** PostgreSQL: the connections of this process's pool, for the metrics */
+  pool?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -45,11 +47,6 @@ export interface RowWriter {
 
 export interface SqliteOptions {
   path: string
-  /**
-   * More than one process opens the file: plain WAL locking. Alone, the file is
-   * held exclusively, which saves four kernel lock calls on every read.
-   */
-  shared?: boolean
 }
 
 // Kysely's own SQLite driver prepares every statement anew and queues every
@@ -180,11 +177,11 @@ export type RunNow = (sql: string, parameters: readonly unknown[], firstOnly: bo
 // keyed by the query builder of a database; a transaction's builder has none
 export const runNow = new WeakMap<object, RunNow>()
 
-export function openSqlite({ path, shared = false }: SqliteOptions): Db {
+export function openSqlite({ path }: SqliteOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const raw = new Database(path)
   try {
-    if (!shared) raw.pragma('locking_mode = EXCLUSIVE')
+    // normal locking, even alone: the operator's commands and backups open the file beside it
     raw.pragma('journal_mode = WAL')
     // NORMAL is durable under WAL except for the last commits on power loss
     raw.pragma('synchronous = NORMAL')
@@ -323,6 +320,7 @@ export function openPostgres({ url, poolSize, connectTimeoutMs = CONNECT_TIMEOUT
         client.release()
       }
     },
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => k.destroy(),
   }
 }

@@ -12,8 +12,6 @@ export interface DatabaseOptions {
   url?: string
   /** the SQLite file */
   sqlitePath: string
-  /** other processes open the same SQLite file */
-  shared?: boolean
   /** connections to PostgreSQL this process keeps open at most */
   poolSize?: number
   /** how long a new connection to PostgreSQL may take (ms) */
@@ -58,7 +56,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   try {
     db = options.url
       ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE, connectTimeoutMs: options.connectTimeoutMs })
-      : openSqlite({ path: options.sqlitePath, shared: options.shared })
+      : openSqlite({ path: options.sqlitePath })
   } catch (err) {
     throw options.url ? err : sqliteOpenError(options.sqlitePath, err)
   }

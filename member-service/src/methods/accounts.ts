@@ -17,7 +17,7 @@ const FIGURES = {
   },
 }
 
-export function accountMethods({ db, sessions, loginLimits, audit, features }: ServiceContext): MethodTable {
+export function accountMethods({ db, sessions, loginLimits, audit, features, loginAnswered }: ServiceContext): MethodTable {
   const { k } = db
   const byUserName = prepared((userNameLower: string) =>
     k
@@ -106,6 +106,7 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       // trimmed as registration trims it: a keyboard's suggestion or a pasted line adds a blank
       const userName = typeof body.UserId === 'string' ? body.UserId.trim() : undefined
       if (userName === undefined || typeof password !== 'string' || userName === '' || password === '') {
+        loginAnswered('refused')
         throw new Refusal('400', 'Please enter your user name and password.')
       }
       const address = request.ip
@@ -116,17 +117,20 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       const attempt = await loginLimits.take(userName.toLowerCase(), address)
       if (!attempt.ok) {
         await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}` })
+        loginAnswered('limited')
         throw new Refusal('429', `Too many failed logins. Please wait ${waitText(attempt.waitMs)} and try again.`)
       }
       const stored = member?.password_hash
       if (!member || !(await verifySecret(password, stored))) {
         await audit.record({ event: 'login failed', ...who, detail: member ? 'wrong password' : 'unknown user name' })
+        loginAnswered('wrong')
         throw new Refusal('401', 'The user name or password is not correct.')
       }
       await loginLimits.release(attempt)
       if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), member.id, stored)
       const token = await sessions.open(member.id, callToken(request.headers) || undefined)
       await audit.record({ event: 'login', ...who })
+      loginAnswered('ok')
       reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', sessions.settings.lifetimeMs))
       return ok({
         UserId: member.id,

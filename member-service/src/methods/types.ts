@@ -5,6 +5,7 @@ import type { PayoutSettings } from '../config'
 import type { Db } from '../db'
 import { Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
+import type { LoginOutcome } from '../metrics'
 import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
 import type { TransactionPasswordCheck } from '../transaction-password'
 import type { NameSearch } from './name-search'
@@ -23,6 +24,8 @@ export interface ServiceContext {
   payouts: PayoutSettings
   /** the clock of sessions, limits, the audit record and the wait after new payment details */
   now: () => number
+  /** a Login answered, for the metrics */
+  loginAnswered(outcome: LoginOutcome): void
 }
 
 export interface OpenCall {

@@ -8,11 +8,10 @@ export class OperatorError extends Error {}
 
 /**
  * The database the service runs on, as its settings name it, brought up to date.
- * A SQLite file is opened as several processes share it: a service of several
- * workers keeps running meanwhile.
+ * A running service keeps running meanwhile: the SQLite file is shared.
  */
 export async function openOperatorDatabase(settings: Settings): Promise<Db> {
-  return openDatabase({ url: settings.databaseUrl ?? undefined, sqlitePath: resolve(settings.dbPath), shared: true, poolSize: 1 })
+  return openDatabase({ url: settings.databaseUrl ?? undefined, sqlitePath: resolve(settings.dbPath), poolSize: 1 })
 }
 
 /** The member an operator names, in any letter case; an unknown name stops the command. */
@@ -28,15 +27,19 @@ export async function memberNamed(db: Db, userName: string): Promise<{ id: numbe
 
 /** Runs an operator command with the service's settings and database, and ends the process. */
 export function runCommand(command: (settings: Settings, db: Db) => Promise<void>): void {
-  const main = async () => {
-    const settings = loadSettings()
+  runWithSettings(async (settings) => {
     const db = await openOperatorDatabase(settings)
     try {
       await command(settings, db)
     } finally {
       await db.close()
     }
-  }
+  })
+}
+
+/** Runs an operator command with the service's settings alone (it opens what it needs), and ends the process. */
+export function runWithSettings(command: (settings: Settings) => Promise<void>): void {
+  const main = () => command(loadSettings())
   main().then(
     () => process.exit(0),
     (err: unknown) => {
@@ -45,7 +48,7 @@ export function runCommand(command: (settings: Settings, db: Db) => Promise<void
       else if (databaseProblem) console.error(databaseProblem)
       else if (errorCode(err) === 'SQLITE_BUSY') {
         console.error(
-          'The database is in use: the running service holds its SQLite file alone (it does with one worker). Stop the service, run this command, then start it again.',
+          'The database stayed busy for 5 s (another process held its write lock throughout). Try again; if it goes on, look for a process that keeps a transaction open on the file.',
         )
       } else console.error('The command failed:', err)
       process.exit(1)

@@ -32,8 +32,9 @@ export const loadShedding = fp<{ maxEventLoopDelayMs: number; sampleIntervalMs?:
     })
     const busy = refusalBody('503', `The service is busy. Please try again in ${RETRY_AFTER_S} seconds.`)
     // a reply sent here ends the request before it is read
-    app.addHook('onRequest', (_request, reply, done) => {
-      if (lagMs <= maxEventLoopDelayMs) return done()
+    app.addHook('onRequest', (request, reply, done) => {
+      // a busy process is still alive: a liveness probe failed here would have it restarted
+      if (lagMs <= maxEventLoopDelayMs || request.url === '/healthz' || request.url === '/health') return done()
       reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send(busy)
     })
   },
