@@ -11,7 +11,10 @@ import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
 import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
+import { profileMethods } from './methods/profile'
+import { securityMethods } from './methods/security'
 import { shopMethods } from './methods/shop'
+import { transferMethods } from './methods/transfers'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
 import { authentication } from './plugins/authentication'
 import { connectionCap, timeoutOptions } from './plugins/connections'
@@ -186,7 +189,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
   }
   const methods = new Map<string, Method>(
-    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),
+    Object.entries({
+      ...accountMethods(ctx),
+      ...networkMethods(ctx),
+      ...giftMethods(ctx),
+      ...shopMethods(ctx),
+      ...transferMethods(ctx),
+      ...securityMethods(ctx),
+      ...profileMethods(ctx),
+    }),
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
 

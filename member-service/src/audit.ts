@@ -13,6 +13,11 @@ export type AuditEvent =
   | 'sessions ended'
   | 'first member'
   | 'cash deposit'
+  | 'gift transfer'
+  | 'password changed'
+  | 'password change refused'
+  | 'transaction password changed'
+  | 'profile saved'
 
 export interface AuditEntry {
   event: AuditEvent
