@@ -6,6 +6,13 @@ import type { MemberRecord } from './session'
  */
 export const FEATURES = {
   searchDownline: 'searchDownline',
+  transferGiftCode: 'transferGiftCode',
+  changePassword: 'changePassword',
+  changeTransactionPassword: 'changeTransactionPassword',
+  getProfile: 'getProfile',
+  saveProfile: 'saveProfile',
+  /** the payment details screen's own feature; the profile only opens that screen with it */
+  getPaymentDetails: 'getPaymentDetails',
 } as const
 
 export type Feature = (typeof FEATURES)[keyof typeof FEATURES]
