@@ -14,7 +14,7 @@ export const NOTICES = {
   short: `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
   mismatch: 'New password and confirmation do not match',
   same: 'The new password must differ from the current one.',
-  loginPassword: 'Login password cannot be left blank',
+  loginPassword: 'Current login password cannot be left blank',
   newTraPassword: 'New transaction password cannot be left blank',
   traSameAsLogin: 'The transaction password must differ from your login password.',
 } as const

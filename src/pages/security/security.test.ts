@@ -38,7 +38,7 @@ describe('SecurityPage', () => {
       '[Back]', 'Security',
       'Login Password', 'Current Password', '<>', '[Show Current Password]', 'New Password', '<>', '[Show New Password]',
       'Confirm New Password', '<>', '[Show Confirm New Password]', 'Change Password',
-      'Transaction Password', 'Login Password', '<>', '[Show Login Password]', 'New Transaction Password', '<>',
+      'Transaction Password', 'Current Login Password', '<>', '[Show Current Login Password]', 'New Transaction Password', '<>',
       '[Show New Transaction Password]', 'Confirm New Transaction Password', '<>', '[Show Confirm New Transaction Password]',
       'Change Transaction Password',
     ])
