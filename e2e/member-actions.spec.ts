@@ -22,8 +22,11 @@ const shots = process.env.E2E_SHOTS
 // another member of the demo tree, with the same password
 const other = 'asha'
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  if (!shots) return
+  // after the slide of a page that has just opened
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage })
 }
 
 /** A second phone: its own browser context, logged in. */
@@ -104,6 +107,9 @@ test('a member transfers 2 codes; both see them, and a wrong transaction passwor
 })
 
 async function openSecurity(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.locator('#side-menu').getByRole('button', { name: 'My Profile' })).toBeVisible()
+  await shot(page, 'sidemenu')
   await openMenuEntry(page, 'My Profile')
   await idle(page)
   await topPage(page).getByRole('button', { name: 'Security' }).click()
@@ -226,6 +232,8 @@ test('the profile, once saved, shows after a reload; another member’s id is re
   await expect(screen.getByLabel('Passport/ID Card Expiry Date')).toHaveValue('2031-06-30')
   await expect(screen.getByLabel('Transaction Password')).toHaveValue('')
   await shot(page, 'profile-saved')
+  await screen.getByLabel('Transaction Password').scrollIntoViewIfNeeded()
+  await shot(page, 'profile-saved-end')
 
   // the service answers for the member's own id only
   for (const method of ['getProfile', 'saveProfile', 'transferGiftCode', 'changePassword']) {
