@@ -59,8 +59,10 @@ async function unusedCount(page: Page): Promise<number> {
   const list = page.waitForResponse('**/SERVICE1.SVC/getunUsedGiftCode')
   await openMenuEntry(page, 'Unused Giftcode')
   const n = ((await (await list).json()) as { data: unknown[] }).data.length
+  await expect(topPage(page).getByRole('heading', { name: 'Unused Giftcode', exact: true })).toBeVisible()
   await idle(page)
   await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
   return n
 }
 
@@ -98,6 +100,7 @@ test('a member transfers 2 codes; both see them, and a wrong transaction passwor
 
   // the sender's history and the recipient's lists show the codes at once
   await screen.getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
   await openMenuEntry(page, 'Transfer Giftcode Details')
   for (const code of reply.data.giftCodes) await expect(topPage(page)).toContainText(code)
   expect(await unusedCount(recipient.page)).toBe(before + 2)
@@ -105,6 +108,14 @@ test('a member transfers 2 codes; both see them, and a wrong transaction passwor
   for (const code of reply.data.giftCodes) await expect(topPage(recipient.page)).toContainText(code)
   await recipient.context.close()
 })
+
+/** From the security screen back over the profile to the side menu screen. */
+async function backToMenu(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Security' })).toBeVisible()
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Menu' })).toBeVisible()
+}
 
 async function openSecurity(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click()
@@ -135,8 +146,7 @@ test('a changed login password: the old one is refused, the new one works, other
   await expect(screen.getByLabel('Current Password', { exact: true })).toHaveValue('')
 
   // this phone stays logged in
-  await screen.getByRole('button', { name: 'Back' }).click()
-  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await backToMenu(page)
   await openMenuEntry(page, 'Unused Giftcode')
   await expect(topPage(page).locator('.statement-row').first()).toBeVisible()
 
@@ -165,8 +175,7 @@ test('a changed transaction password: a purchase works with the new one, not wit
   await screen.getByRole('button', { name: 'Change Transaction Password', exact: true }).click()
   await expect(page.getByRole('status')).toContainText('Your transaction password has been changed.')
   await idle(page)
-  await screen.getByRole('button', { name: 'Back' }).click()
-  await topPage(page).getByRole('button', { name: 'Back' }).click()
+  await backToMenu(page)
 
   await openMenuEntry(page, 'Shop')
   await idle(page)
