@@ -14,7 +14,10 @@ import { giftMethods } from './methods/gifts'
 import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
 import { payoutMethods } from './methods/payouts'
+import { profileMethods } from './methods/profile'
+import { securityMethods } from './methods/security'
 import { shopMethods } from './methods/shop'
+import { transferMethods } from './methods/transfers'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
 import { authentication } from './plugins/authentication'
 import { connectionCap, timeoutOptions } from './plugins/connections'
@@ -237,7 +240,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     loginAnswered: (outcome) => metrics?.login(outcome),
   }
   const methods = new Map<string, Method>(
-    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx), ...payoutMethods(ctx) }),
+    Object.entries({
+      ...accountMethods(ctx),
+      ...networkMethods(ctx),
+      ...giftMethods(ctx),
+      ...shopMethods(ctx),
+      ...transferMethods(ctx),
+      ...securityMethods(ctx),
+      ...profileMethods(ctx),
+      ...payoutMethods(ctx),
+    }),
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
 

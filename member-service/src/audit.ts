@@ -17,6 +17,11 @@ export type AuditEvent =
   | 'withdrawal requested'
   | 'withdrawal paid'
   | 'withdrawal refused'
+  | 'gift transfer'
+  | 'password changed'
+  | 'password change refused'
+  | 'transaction password changed'
+  | 'profile saved'
 
 export interface AuditEntry {
   event: AuditEvent

@@ -114,6 +114,16 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
       .where('expires_at', '>', t)
       .where('last_seen_at', '>', stillLive),
   )
+  const endOthers = prepared((t: number, memberId: number, stillLive: number, keep: string) =>
+    k
+      .updateTable('sessions')
+      .set({ ended_at: t })
+      .where('member_id', '=', memberId)
+      .where('token_hash', '<>', keep)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', t)
+      .where('last_seen_at', '>', stillLive),
+  )
   let lastPurge = 0
 
   return {
@@ -159,6 +169,12 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
     async endAll(ex: Executor, memberId: number): Promise<number> {
       const t = now()
       return endAll.run(ex, t, memberId, t - settings.idleMs)
+    },
+
+    /** Ends every live session of a member but the one of this token; returns how many. */
+    async endOthers(ex: Executor, memberId: number, keepToken: string): Promise<number> {
+      const t = now()
+      return endOthers.run(ex, t, memberId, t - settings.idleMs, hashToken(keepToken))
     },
   }
 }

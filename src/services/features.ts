@@ -10,6 +10,11 @@ export const FEATURES = {
   savePaymentDetails: 'savePaymentDetails',
   requestWithdrawal: 'requestWithdrawal',
   getWithdrawals: 'getWithdrawals',
+  transferGiftCode: 'transferGiftCode',
+  changePassword: 'changePassword',
+  changeTransactionPassword: 'changeTransactionPassword',
+  getProfile: 'getProfile',
+  saveProfile: 'saveProfile',
 } as const
 
 export type Feature = (typeof FEATURES)[keyof typeof FEATURES]

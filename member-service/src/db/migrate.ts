@@ -9,6 +9,7 @@ import { hashedLimitKeys } from './migrations/005-hashed-limit-keys'
 import { finalSigma } from './migrations/006-final-sigma'
 import { nameKeys } from './migrations/007-name-keys'
 import { payouts } from './migrations/008-payouts'
+import { memberProfile } from './migrations/009-member-profile'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -26,6 +27,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '006-final-sigma': finalSigma(),
     '007-name-keys': nameKeys(),
     '008-payouts': payouts(c),
+    '009-member-profile': memberProfile(),
   }
 }
 

@@ -32,6 +32,11 @@ export interface MembersTable {
   city: Generated<string>
   country: Generated<string>
   zip_code: Generated<string>
+  address: Generated<string>
+  state: Generated<string>
+  /** 'YYYY-MM-DD', or '' while not given */
+  date_of_birth: Generated<string>
+  passport_expiry: Generated<string>
   status: string
   package_id: number | null
   sponsor_id: number | null

@@ -1,4 +1,5 @@
 import type { NavApi, PageName } from '@/platform/types'
+import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import { logOut } from '@/services/session'
 import { MENU_SPLASH_DELAY } from '@/services/timings'
@@ -8,6 +9,8 @@ export class SidemenuPage extends BasePage {
   username: unknown = undefined
   email: unknown = undefined
   toggleAccList = false
+  /** Whether the member's service keeps a profile: the menu then offers it. */
+  profileOffered = false
   /** The inner stack, whose first page is the dashboard. */
   innerNav: NavApi | undefined = undefined
 
@@ -23,6 +26,7 @@ export class SidemenuPage extends BasePage {
         if (!member) return
         this.username = member.UserName
         this.email = member.Email
+        this.profileOffered = hasFeature(member, FEATURES.getProfile)
       })
     })
   }
@@ -67,6 +71,10 @@ export class SidemenuPage extends BasePage {
 
   shop(): void {
     this.open('ShopPage')
+  }
+
+  myProfile(): void {
+    this.open('MyProfilePage')
   }
 
   /** No menu entry leads here. */

@@ -42,6 +42,7 @@ describe('SidemenuPage', () => {
     ['transferGiftcode', 'TransferGiftcodePage'],
     ['transferGiftcodeDetails', 'TransferGiftcodeDetailsPage'],
     ['shop', 'ShopPage'],
+    ['myProfile', 'MyProfilePage'],
     ['networkBonus', 'NetworkBonusPage'],
   ]
 
@@ -77,6 +78,18 @@ describe('SidemenuPage', () => {
     ])
     await account.trigger('click')
     expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([collapsed, 'false', true])
+    w.unmount()
+  })
+
+  it('offers "My Profile" above "Logout" where the service keeps a profile', async () => {
+    const h = makePage(SidemenuPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: ['getProfile'] } } })
+    await settle()
+    h.ctx.menu.open()
+    const w = mountView(View, h.page, { NavStackView: true })
+    await nextTick()
+    expect(screenTexts(w.get('#side-menu').element).slice(-3)).toEqual(['Shop', 'My Profile', 'Logout'])
+    await w.findAll('button').find((b) => b.text() === 'My Profile')!.trigger('click')
+    expect([h.rootNav.pushed, h.ctx.menu.isOpen]).toEqual([['MyProfilePage'], false])
     w.unmount()
   })
 

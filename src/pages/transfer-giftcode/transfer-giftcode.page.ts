@@ -1,3 +1,4 @@
+import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
@@ -7,10 +8,25 @@ const stockCall: RequestVariant = { cancelOnLeave: true }
 // Every reply is read for its matches; search() has checked the connection already.
 const recipientSearchCall: RequestVariant = { cancelOnLeave: true, statusTest: false, offline: 'none' }
 
+// A transfer is a write: its outcome is told even when the member has gone back meanwhile.
+const transferCall: RequestVariant = { cancelOnLeave: false, successNotice: 'msg' }
+
 export const OVER_STOCK = 'Entered package number must be less than available number of packages'
 export const NO_MATCH = 'No search results found'
 
+export const NO_COUNT = 'Please enter how many gift codes to transfer.'
+export const NOT_WHOLE = 'Please enter whole numbers of gift codes.'
+export const NO_RECIPIENT = 'Please search for the member to transfer to and choose them.'
+export const NO_TRA_PASSWORD = 'Please enter your transaction password.'
+
 export type EnteredNumber = number | ''
+
+/** One package of a transfer: what the confirmation shows and what is sent. */
+export interface TransferLine {
+  pid: unknown
+  value: unknown
+  count: number
+}
 
 /** A whole number of pins: a number as it is, a text by its leading digits; anything else is 0. */
 export function pinCount(value: unknown): number {
@@ -42,6 +58,12 @@ export class TransferGiftcodePage extends BasePage {
   searchPackage: unknown = undefined
   searchSponsorUName: unknown = undefined
   searchSponsorName: unknown = undefined
+  /** Whether the member's service carries a transfer: without it "Transfer" does nothing. */
+  transferOffered = false
+  /** The lines of the transfer waiting for the transaction password, while the confirmation shows. */
+  transferLines: TransferLine[] = []
+  confirming = false
+  traPassword = ''
   protected stockPending: PendingCall | undefined = undefined
   protected searchPending: PendingCall | undefined = undefined
 
@@ -58,6 +80,7 @@ export class TransferGiftcodePage extends BasePage {
       this.packageName = member.status
       this.name = member.UserName
       this.userName = member.UserName
+      this.transferOffered = hasFeature(member, FEATURES.transferGiftCode)
       this.getTransferGiftCodes(this.userId)
     })
   }
@@ -65,10 +88,58 @@ export class TransferGiftcodePage extends BasePage {
   getTransferGiftCodes(userId: unknown): void {
     this.stockPending = this.requests.run(stockCall, {
       send: (service) => service.getPostDataServer('transferGiftCodedetails', { UserId: userId }),
+      success: (reply) => this.showStock(reply.data),
+    })
+  }
+
+  private showStock(data: unknown): void {
+    const stock = Array.isArray(data) ? data : []
+    this.transferGiftArray = stock
+    this.tot_pin = stock.reduce<number>((sum, entry) => sum + pinCount(fieldOf(entry, 'NoOfActivePin')), 0)
+  }
+
+  /** "Transfer": checks the counts and the recipient, then asks for the transaction password. */
+  transfer(): void {
+    if (!this.transferOffered) return
+    const lines: TransferLine[] = []
+    for (const [index, entry] of this.transferGiftArray.entries()) {
+      const count = this.num[index]
+      if (count === undefined || count === '' || count === 0) continue
+      if (!Number.isInteger(count) || count < 0) return this.toastUtil.showToast(NOT_WHOLE)
+      // the field's own check empties a number above the stock; a stock that shrank since is the service's to refuse
+      lines.push({ pid: fieldOf(entry, 'pid'), value: fieldOf(entry, 'PackageValue'), count })
+    }
+    if (lines.length === 0) return this.toastUtil.showToast(NO_COUNT)
+    if (this.searchResult === '') return this.toastUtil.showToast(NO_RECIPIENT)
+    this.transferLines = lines
+    this.traPassword = ''
+    this.confirming = true
+  }
+
+  cancelTransfer(): void {
+    this.confirming = false
+    this.traPassword = ''
+  }
+
+  sendTransfer(): void {
+    if (this.traPassword === '') return this.toastUtil.showToast(NO_TRA_PASSWORD)
+    const body = {
+      UserId: this.userId,
+      ToUserName: this.searchName,
+      Codes: this.transferLines.map((l) => ({ pid: l.pid, count: l.count })),
+      traPassword: this.traPassword,
+    }
+    this.requests.run(transferCall, {
+      send: (service) => service.getPostDataServer('transferGiftCode', body),
       success: (reply) => {
-        const stock = Array.isArray(reply.data) ? reply.data : []
-        this.transferGiftArray = stock
-        this.tot_pin = stock.reduce<number>((sum, entry) => sum + pinCount(fieldOf(entry, 'NoOfActivePin')), 0)
+        this.confirming = false
+        this.traPassword = ''
+        this.num = []
+        this.showStock(fieldOf(reply.data, 'Stock'))
+      },
+      // a wrong password is typed again; the counts and the recipient stay
+      refused: () => {
+        this.traPassword = ''
       },
     })
   }

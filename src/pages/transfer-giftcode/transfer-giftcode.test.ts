@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { makePage, settle } from '@/platform/testing/fakes'
+import { demoMember, makePage, settle } from '@/platform/testing/fakes'
+import { mountView as mountScreen, screenTexts } from '@/platform/testing/view'
 import type { PageEntry } from '@/platform/nav/page-entry'
 import { providePage } from '@/platform/nav/use-page'
-import { NO_MATCH, OVER_STOCK, TransferGiftcodePage, pinCount } from './transfer-giftcode.page'
+import { NO_COUNT, NO_MATCH, NO_RECIPIENT, NO_TRA_PASSWORD, NOT_WHOLE, OVER_STOCK, TransferGiftcodePage, pinCount } from './transfer-giftcode.page'
 import View from './transfer-giftcode.vue'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
@@ -22,9 +23,9 @@ async function open(options: Parameters<typeof makePage>[1] = {}) {
   return h
 }
 
-async function withStock(pins: unknown[]) {
-  const h = await open()
-  h.http.last!.reply({ status: '200', data: pins.map((n, i) => ({ PackageValue: `${(i + 1) * 100}.00`, NoOfActivePin: n })) })
+async function withStock(pins: unknown[], options: Parameters<typeof makePage>[1] = {}) {
+  const h = await open(options)
+  h.http.last!.reply({ status: '200', data: pins.map((n, i) => ({ pid: i + 1, PackageValue: `${(i + 1) * 100}.00`, NoOfActivePin: n })) })
   await settle()
   vi.advanceTimersByTime(100)
   return h
@@ -238,15 +239,118 @@ describe('view', () => {
     w.unmount()
   })
 
-  it('"Transfer" sends nothing and changes nothing', async () => {
+  it.each([
+    ['without a recipient', false],
+    ['with a recipient chosen', true],
+  ])('"Transfer" sends nothing and changes nothing, %s', async (_name, chosen) => {
     const h = await withStock([3])
     h.page.checkNoOfInputGift('2', 0, 3)
+    if (chosen) Object.assign(h.page, { searchResult: '1', searchName: 'asha' })
     const w = mountView(h.page)
     const before = JSON.stringify(h.page)
+    const screen = w.text()
     await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
     await settle()
+    vi.advanceTimersByTime(3000)
     expect(h.http.sent).toHaveLength(1)
     expect(JSON.stringify(h.page)).toBe(before)
+    expect(w.text()).toBe(screen)
+    expect(h.toasts.messages).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('the transfer, where the service offers it', () => {
+  const offering = { store: { login_session: '1', userInfo: { ...demoMember, Features: ['transferGiftCode'] } } }
+
+  async function ready(pins: unknown[] = [3, 5]) {
+    const h = await withStock(pins, offering)
+    Object.assign(h.page, { searchResult: '1', searchName: 'asha' })
+    return h
+  }
+
+  it.each([
+    ['no count', [], NO_COUNT],
+    ['only zeros', ['0', ''], NO_COUNT],
+    ['a fraction', ['1.5'], NOT_WHOLE],
+    ['a negative count', ['-1'], NOT_WHOLE],
+  ])('refuses %s before asking anything', async (_name, counts, notice) => {
+    const h = await ready()
+    counts.forEach((c, i) => h.page.checkNoOfInputGift(c, i, 5))
+    h.page.transfer()
+    expect([h.page.confirming, h.toasts.messages, h.http.sent.length]).toEqual([false, [notice], 1])
+  })
+
+  it('refuses a transfer to nobody', async () => {
+    const h = await ready()
+    h.page.searchResult = ''
+    h.page.checkNoOfInputGift('2', 0, 3)
+    h.page.transfer()
+    expect([h.page.confirming, h.toasts.messages]).toEqual([false, [NO_RECIPIENT]])
+  })
+
+  it('shows what goes to whom, asks for the transaction password, sends, and shows the fresh stock', async () => {
+    const h = await ready()
+    h.page.checkNoOfInputGift('2', 0, 3)
+    h.page.checkNoOfInputGift('1', 1, 5)
+    const w = mountScreen(View, h.page)
+    await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
+    const dialog = w.get('[role="dialog"]')
+    expect(screenTexts(dialog.element)).toEqual([
+      'Confirm the transfer',
+      '2 × 100.00 (dollars)',
+      '1 × 200.00 (dollars)',
+      'To asha',
+      '<Transaction Password>',
+      'Cancel',
+      'Send',
+    ])
+    expect(document.activeElement).toBe(dialog.get('input').element)
+
+    await dialog.trigger('submit')
+    expect(h.toasts.messages).toEqual([NO_TRA_PASSWORD])
+    expect(h.http.sent).toHaveLength(1)
+
+    await dialog.get('input').setValue('trans1234')
+    await dialog.trigger('submit')
+    expect(h.http.last!.url).toMatch(/\/transferGiftCode$/)
+    expect(JSON.parse(h.http.last!.text ?? '')).toEqual({
+      UserId: 7,
+      ToUserName: 'asha',
+      Codes: [{ pid: 1, count: 2 }, { pid: 2, count: 1 }],
+      traPassword: 'trans1234',
+    })
+    expect(h.loading.open).toBe(1)
+    h.http.last!.reply({ status: '200', msg: '3 gift codes have been transferred to asha.', data: { Stock: [{ pid: 1, PackageValue: '100.00', NoOfActivePin: 1 }, { pid: 2, PackageValue: '200.00', NoOfActivePin: 4 }] } })
+    await settle()
+    expect(h.toasts.messages.at(-1)).toBe('3 gift codes have been transferred to asha.')
+    expect(h.page).toMatchObject({ confirming: false, traPassword: '', num: [], tot_pin: 5 })
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    vi.advanceTimersByTime(100)
+    expect(h.loading.open).toBe(0)
+    w.unmount()
+  })
+
+  it('a refusal shows its message and keeps the counts and the recipient for another try', async () => {
+    const h = await ready()
+    h.page.checkNoOfInputGift('2', 0, 3)
+    h.page.transfer()
+    h.page.traPassword = 'wrong'
+    h.page.sendTransfer()
+    h.http.last!.reply({ status: '403', data: { message: 'The transaction password is not correct.' } })
+    await settle()
+    expect(h.toasts.messages).toEqual(['The transaction password is not correct.'])
+    expect(h.page).toMatchObject({ confirming: true, traPassword: '', num: [2], searchName: 'asha', tot_pin: 8 })
+  })
+
+  it('Cancel closes the confirmation and sends nothing', async () => {
+    const h = await ready()
+    h.page.checkNoOfInputGift('2', 0, 3)
+    const w = mountScreen(View, h.page)
+    await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
+    await w.get('[role="dialog"] input').setValue('secret')
+    await w.findAll('button').find((b) => b.text() === 'Cancel')!.trigger('click')
+    expect([h.page.confirming, h.page.traPassword, h.http.sent.length]).toEqual([false, '', 1])
     w.unmount()
   })
 })
