@@ -9,6 +9,7 @@ import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
+import { invitationMethods } from './methods/invitations'
 import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
 import { shopMethods } from './methods/shop'
@@ -42,6 +43,8 @@ export interface BuildOptions {
   demoPassword?: string
   demoTraPassword?: string
   directBonusPercent?: number
+  /** how long an invitation's link stays open */
+  invitationDays?: number
   corsOrigins?: string[]
   seedMembers?: number
   /** `true` means one proxy, as `1` does */
@@ -184,9 +187,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
     features: () => features,
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
+    now,
+    invitationDays: options.invitationDays ?? DEFAULTS.invitationDays,
   }
   const methods = new Map<string, Method>(
-    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx) }),
+    Object.entries({ ...accountMethods(ctx), ...networkMethods(ctx), ...giftMethods(ctx), ...shopMethods(ctx), ...invitationMethods(ctx) }),
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
 

@@ -13,6 +13,11 @@ export type AuditEvent =
   | 'sessions ended'
   | 'first member'
   | 'cash deposit'
+  | 'invitation created'
+  | 'invitation revoked'
+  | 'invitation accepted'
+  | 'invitation refused'
+  | 'invitation limited'
 
 export interface AuditEntry {
   event: AuditEvent

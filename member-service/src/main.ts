@@ -25,6 +25,7 @@ function buildOptions(settings: Settings): BuildOptions {
     demoPassword: settings.demoPassword,
     demoTraPassword: settings.demoTraPassword,
     directBonusPercent: settings.directBonusPercent,
+    invitationDays: settings.invitationDays,
     corsOrigins: settings.corsOrigins,
     seedMembers: settings.seedMembers,
     trustProxy: settings.trustProxy,

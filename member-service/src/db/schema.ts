@@ -131,6 +131,24 @@ export interface AuditLogTable {
   detail: Generated<string>
 }
 
+export interface InvitationsTable {
+  id: Generated<number>
+  /** SHA-256 of the token, base64url */
+  token_hash: string
+  sponsor_id: number
+  parent_id: number
+  position: 'L' | 'R'
+  /** reserved for the invitee while the invitation is open */
+  gift_code_id: number | null
+  /** milliseconds since 1970 */
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+  used_at: number | null
+  /** the member the invitation registered */
+  member_id: number | null
+}
+
 export interface ServiceMetaTable {
   name: string
   value: string
@@ -149,4 +167,5 @@ export interface Schema {
   login_limits: LoginLimitsTable
   audit_log: AuditLogTable
   service_meta: ServiceMetaTable
+  invitations: InvitationsTable
 }

@@ -19,6 +19,10 @@ export interface ServiceContext {
   search: NameSearch
   /** refuses a wrong transaction password, under the login limits */
   checkTransactionPassword: TransactionPasswordCheck
+  /** the clock of sessions, limits, invitations and the audit record */
+  now: () => number
+  /** how long an invitation's link stays open */
+  invitationDays: number
 }
 
 export interface OpenCall {
