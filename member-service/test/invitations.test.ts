@@ -20,7 +20,8 @@ afterEach(async () => {
 
 // what the invitee types: the registration form's own fields, without the sponsor's
 function form(overrides: Record<string, unknown> = {}) {
-  const { userId: _u, pid: _p, upid: _up, giftID: _g, position: _pos, ...own } = registration({ userName: 'newcomer', password: 'newcomer-secret', ...overrides })
+  const own = registration({ userName: 'newcomer', password: 'newcomer-secret', ...overrides })
+  for (const field of ['userId', 'pid', 'upid', 'giftID', 'position']) delete own[field]
   return own
 }
 
