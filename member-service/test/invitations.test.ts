@@ -207,3 +207,26 @@ describe('getPlacementPreview', () => {
     expect((await svc.call('getPlacementPreview', { UserId: DEMO_ID, ParentId: DEMO_ID, Position: 'L' }, demo)).data.Free).toBe(false)
   })
 })
+
+describe('createInvitation without a place', () => {
+  it('holds the first free place down the weaker leg', async () => {
+    const { left, right } = (await svc.call('getUserData', { UserId: DEMO_ID }, demo)).data
+    const reply = await svc.call('createInvitation', { UserId: DEMO_ID }, demo)
+    expect(reply.status).toBe('200')
+    const { ParentId, Position } = reply.data
+    const preview = await svc.call('getPlacementPreview', { UserId: DEMO_ID, ParentId, Position }, demo)
+    expect(preview.data.Leg).toBe(right < left ? 'R' : 'L')
+    expect(preview.data.Free).toBe(true)
+    // nothing shallower on that leg is free
+    const rows = await svc.offline((k) => k.selectFrom('members').select(['id', 'tree_path']).execute())
+    const path = new Map(rows.map((r) => [r.id, r.tree_path]))
+    const demoPath = path.get(DEMO_ID)!
+    const depth = path.get(ParentId)!.length
+    const legPath = demoPath + preview.data.Leg
+    const children = new Set(rows.map((r) => r.tree_path))
+    for (const r of rows) {
+      if (!r.tree_path.startsWith(legPath) || r.tree_path.length >= depth) continue
+      expect(children.has(`${r.tree_path}L`) && children.has(`${r.tree_path}R`), r.tree_path).toBe(true)
+    }
+  })
+})

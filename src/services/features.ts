@@ -6,6 +6,12 @@ import type { MemberRecord } from './session'
  */
 export const FEATURES = {
   searchDownline: 'searchDownline',
+  createInvitation: 'createInvitation',
+  getInvitations: 'getInvitations',
+  revokeInvitation: 'revokeInvitation',
+  getInvitation: 'getInvitation',
+  acceptInvitation: 'acceptInvitation',
+  getPlacementPreview: 'getPlacementPreview',
 } as const
 
 export type Feature = (typeof FEATURES)[keyof typeof FEATURES]

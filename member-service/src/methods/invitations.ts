@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { isUniqueViolation, prepared, type Executor } from '../db'
 import { hasControl, Refusal, ok, requireId, type Body } from '../envelope'
@@ -80,6 +81,26 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', t),
   )
+  // the shallowest member with a free position in a subtree, the leftmost first ('L' sorts before 'R')
+  const firstFree = prepared((from: string, below: string) =>
+    k
+      .selectFrom('members as m')
+      .select(['m.id', 'm.tree_path'])
+      .select((eb) => [
+        eb.selectFrom('members as c').select('c.id').whereRef('c.parent_id', '=', 'm.id').where('c.position', '=', sql.lit('L')).as('left_id'),
+      ])
+      .where('m.tree_path', '>=', from)
+      .where('m.tree_path', '<', below)
+      .where((eb) =>
+        eb.or([
+          eb.not(eb.exists(eb.selectFrom('members as c').select('c.id').whereRef('c.parent_id', '=', 'm.id').where('c.position', '=', sql.lit('L')))),
+          eb.not(eb.exists(eb.selectFrom('members as c').select('c.id').whereRef('c.parent_id', '=', 'm.id').where('c.position', '=', sql.lit('R')))),
+        ]),
+      )
+      .orderBy(sql`LENGTH(m.tree_path)`)
+      .orderBy('m.tree_path')
+      .limit(1),
+  )
   const gift = prepared((id: number) => k.selectFrom('gift_codes').select(['owner_id', 'package_id', 'used_by', 'code']).where('id', '=', id))
   const insert = prepared((hash: string, sponsorId: number, parentId: number, position: 'L' | 'R', giftId: number | null, t: number, expires: number) =>
     k
@@ -149,6 +170,17 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
     return parent
   }
 
+  /** The first free place down the caller's weaker leg (the left one when they are even). */
+  async function weakerLegPlace(ex: Executor, memberId: number): Promise<{ parentId: number; position: 'L' | 'R' }> {
+    const me = (await member.first(ex, memberId))!
+    const leg = Number(me.right_count) < Number(me.left_count) ? 'R' : 'L'
+    if (!(await taken.first(ex, me.id, leg))) return { parentId: me.id, position: leg }
+    const from = me.tree_path + leg
+    // every path down the leg starts with `from` and is followed by L or R only, which sort below 'Z'
+    const row = (await firstFree.first(ex, from, `${from}Z`))!
+    return { parentId: row.id, position: row.left_id === null ? 'L' : 'R' }
+  }
+
   async function checkGift(ex: Executor, giftId: number, packageId: number, ownerId: number, t: number) {
     const g = await gift.first(ex, giftId)
     if (!g || g.owner_id !== ownerId) throw new Refusal('403', 'This gift code does not belong to you.')
@@ -187,16 +219,17 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
   return {
     createInvitation: memberMethod(async (call) => {
       const sponsorId = ownId(call, 'UserId')
-      const parentId = requireId(call.body, 'ParentId', 'The member to place the invitee under')
-      const position = readPosition(call.body, 'Position')
+      // without a place named: the first free one down the weaker leg
+      const named = call.body.ParentId !== undefined || call.body.Position !== undefined
+      const parentId = named ? requireId(call.body, 'ParentId', 'The member to place the invitee under') : null
+      const position = named ? readPosition(call.body, 'Position') : null
       const withGift = call.body.giftID !== undefined && call.body.giftID !== null && call.body.giftID !== ''
       const giftId = withGift ? requireId(call.body, 'giftID', 'The gift code') : null
       const packageId = withGift ? requireId(call.body, 'pid', 'The package of the gift code') : null
       const token = newToken()
       const t = now()
       const expires = t + ctx.invitationDays * DAY_MS
-      const id = await k.transaction().execute(async (trx) => {
-        await placeIn(trx, call.session.treePath, parentId)
+      async function open(trx: Executor, parentId: number, position: 'L' | 'R') {
         if (await taken.first(trx, parentId, position)) throw new Refusal('409', 'This position is already taken. Please choose a free position.')
         if (await openForPlace.first(trx, parentId, position, t)) {
           throw new Refusal('409', 'An open invitation already holds this place. Revoke it first to send a new one.')
@@ -206,10 +239,24 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
         const detail = `invitation ${row!.id} for ${position} under ${parentId}, gift code ${giftId ?? 'none'}`
         await audit.record({ event: 'invitation created', memberId: sponsorId, address: call.request.ip, detail }, trx)
         return row!.id
+      }
+      const made = await k.transaction().execute(async (trx) => {
+        const place = parentId !== null && position !== null ? { parentId, position } : await weakerLegPlace(trx, sponsorId)
+        const parent = await placeIn(trx, call.session.treePath, place.parentId)
+        return { place, parent, id: await open(trx, place.parentId, place.position) }
       })
       // the token goes in the fragment: it never reaches a server's or a proxy's log
       const link = `${call.request.protocol}://${call.request.host}/#invitation=${token}`
-      return ok({ InvitationId: id, Token: token, Link: link, ExpiresAt: new Date(expires).toISOString() })
+      const { place, parent, id } = made
+      return ok({
+        InvitationId: id,
+        Token: token,
+        Link: link,
+        ExpiresAt: new Date(expires).toISOString(),
+        ParentId: place.parentId,
+        Position: place.position,
+        Place: displayName(parent.first_name, parent.last_name, parent.user_name),
+      })
     }),
 
     getInvitations: memberMethod(async (call) => {
