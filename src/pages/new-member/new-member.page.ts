@@ -1,4 +1,6 @@
+import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
+import { placementOf, type Placement } from '@/ui/placement'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
 
@@ -9,6 +11,9 @@ const registrationCall: RequestVariant = {
   closeOnReply: 'at-once',
   cancelOnLeave: false,
 }
+
+// A look ahead while the member fills in the form: no busy indicator, no notice of its own.
+const previewCall: RequestVariant = { busy: false, offline: 'none', refusal: 'none', cancelOnLeave: true }
 
 type Input =
   | 'firstName'
@@ -69,6 +74,8 @@ export class NewMemberPage extends BasePage {
   pid: unknown = undefined
 
   newUserRegdSubscription: PendingCall | undefined = undefined
+  /** What the registration changes, when the service can tell. */
+  placement: Placement | undefined = undefined
 
   created(): void {
     this.showHideGiftDetail = false
@@ -76,7 +83,17 @@ export class NewMemberPage extends BasePage {
     this.type = this.ctx.params.type
     void this.readMember().then((member) => {
       this.userId = member?.UserId
-      this.requests.guard()
+      if (this.requests.guard()) return
+      if (hasFeature(member, FEATURES.getPlacementPreview)) this.getPlacementPreview()
+    })
+  }
+
+  getPlacementPreview(): void {
+    this.requests.run(previewCall, {
+      send: (s) => s.getPostDataServer('getPlacementPreview', { UserId: this.userId, ParentId: this.uid, Position: this.type }),
+      success: (reply) => {
+        this.placement = placementOf(reply.data, 'Your')
+      },
     })
   }
 
