@@ -39,6 +39,8 @@ export const pageRegistry: Record<string, RegisteredPage> = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
+  InvitePage: { segment: 'invite', load: () => import('@/pages/invite') },
+  JoinPage: { segment: 'join', load: () => import('@/pages/join') },
 }
 
 export async function resolvePage(name: string): Promise<PageDefinition> {
