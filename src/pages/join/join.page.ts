@@ -37,6 +37,11 @@ export class JoinPage extends BasePage implements RegistrationForm {
 
   created(): void {
     this.token = text(this.ctx.params.token)
+    // the first screen of this start: it ends the splash itself
+    void this.ctx.platform.ready().then(() => {
+      this.ctx.platform.styleStatusBarBlackTranslucent()
+      this.ctx.platform.hideSplash()
+    })
     if (this.requests.guard()) return
     this.getInvitation()
   }

@@ -25,6 +25,7 @@ describe('JoinPage', () => {
     h.http.last!.reply({ status: '200', data: { Sponsor: 'Demo Member', Leg: 'R', Free: true } })
     await settle()
     vi.advanceTimersByTime(100)
+    expect(h.platform.splashHidden).toBe(1)
     const w = mountView(View, h.page)
     expect(w.get('.welcome').text()).toContain('Demo Member invites you')
     expect(w.get('.welcome').text()).toContain('in the right leg')
