@@ -128,6 +128,7 @@ test('the demo member invites into a free place; another phone opens the link, j
   await idle(p2)
   // the token left the address at once
   expect(new URL(p2.url()).hash).toBe('')
+  await p2.screenshot({ path: `${shotsDir}/join-screen.png` })
   const user = `inv${Date.now().toString(36)}`
   const values: Record<string, string> = {
     'First Name': 'Lena',
@@ -147,7 +148,6 @@ test('the demo member invites into a free place; another phone opens the link, j
   await join.getByLabel('Select country').selectOption('Portugal')
   const preview = join.getByRole('region', { name: 'Placement preview' })
   await expect(preview).toContainText('Demo Member’s right group')
-  await p2.screenshot({ path: `${shotsDir}/join-screen.png` })
   await preview.scrollIntoViewIfNeeded()
   await p2.screenshot({ path: `${shotsDir}/join-preview.png` })
   await join.getByRole('button', { name: 'Submit' }).click()
