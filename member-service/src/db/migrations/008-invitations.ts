@@ -7,6 +7,8 @@ export function invitations(c: Columns) {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('invitations')
+        // a history rolled back to an earlier step applies this again over the table it made
+        .ifNotExists()
         .addColumn('id', 'integer', c.serialKey)
         // the token itself is never kept: whoever reads the table cannot use the links
         .addColumn('token_hash', c.bytewiseText, (col) => col.notNull().unique())
@@ -20,8 +22,8 @@ export function invitations(c: Columns) {
         .addColumn('used_at', c.millis)
         .addColumn('member_id', 'integer', (col) => col.references('members.id'))
         .execute()
-      await db.schema.createIndex('invitations_sponsor').on('invitations').columns(['sponsor_id', 'id']).execute()
-      await db.schema.createIndex('invitations_gift').on('invitations').column('gift_code_id').execute()
+      await db.schema.createIndex('invitations_sponsor').ifNotExists().on('invitations').columns(['sponsor_id', 'id']).execute()
+      await db.schema.createIndex('invitations_gift').ifNotExists().on('invitations').column('gift_code_id').execute()
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
