@@ -228,5 +228,9 @@ describe('createInvitation without a place', () => {
       if (!r.tree_path.startsWith(legPath) || r.tree_path.length >= depth) continue
       expect(children.has(`${r.tree_path}L`) && children.has(`${r.tree_path}R`), r.tree_path).toBe(true)
     }
+    // a second one passes over the place the first holds
+    const next = (await svc.call('createInvitation', { UserId: DEMO_ID }, demo)).data
+    expect(next.Token).toEqual(expect.any(String))
+    expect([next.ParentId, next.Position]).not.toEqual([ParentId, Position])
   })
 })

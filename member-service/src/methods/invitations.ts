@@ -81,13 +81,15 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', t),
   )
-  // the shallowest member with a free position in a subtree, the leftmost first ('L' sorts before 'R')
-  const firstFree = prepared((from: string, below: string) =>
+  // members with a free position in a subtree, the shallowest first and, at one depth, the leftmost
+  // ('L' sorts before 'R'); a few, since an open invitation may already hold the first of them
+  const freePlaces = prepared((from: string, below: string) =>
     k
       .selectFrom('members as m')
-      .select(['m.id', 'm.tree_path'])
       .select((eb) => [
+        'm.id',
         eb.selectFrom('members as c').select('c.id').whereRef('c.parent_id', '=', 'm.id').where('c.position', '=', sql.lit('L')).as('left_id'),
+        eb.selectFrom('members as c').select('c.id').whereRef('c.parent_id', '=', 'm.id').where('c.position', '=', sql.lit('R')).as('right_id'),
       ])
       .where('m.tree_path', '>=', from)
       .where('m.tree_path', '<', below)
@@ -99,7 +101,7 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
       )
       .orderBy(sql`LENGTH(m.tree_path)`)
       .orderBy('m.tree_path')
-      .limit(1),
+      .limit(50),
   )
   const gift = prepared((id: number) => k.selectFrom('gift_codes').select(['owner_id', 'package_id', 'used_by', 'code']).where('id', '=', id))
   const insert = prepared((hash: string, sponsorId: number, parentId: number, position: 'L' | 'R', giftId: number | null, t: number, expires: number) =>
@@ -170,15 +172,23 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
     return parent
   }
 
-  /** The first free place down the caller's weaker leg (the left one when they are even). */
-  async function weakerLegPlace(ex: Executor, memberId: number): Promise<{ parentId: number; position: 'L' | 'R' }> {
+  /** The first free place down the caller's weaker leg (the left one when they are even) that no open invitation holds. */
+  async function weakerLegPlace(ex: Executor, memberId: number, t: number): Promise<{ parentId: number; position: 'L' | 'R' }> {
     const me = (await member.first(ex, memberId))!
     const leg = Number(me.right_count) < Number(me.left_count) ? 'R' : 'L'
-    if (!(await taken.first(ex, me.id, leg))) return { parentId: me.id, position: leg }
-    const from = me.tree_path + leg
-    // every path down the leg starts with `from` and is followed by L or R only, which sort below 'Z'
-    const row = (await firstFree.first(ex, from, `${from}Z`))!
-    return { parentId: row.id, position: row.left_id === null ? 'L' : 'R' }
+    const held = async (parentId: number, position: 'L' | 'R') => (await openForPlace.first(ex, parentId, position, t)) !== undefined
+    if (!(await taken.first(ex, me.id, leg))) {
+      if (!(await held(me.id, leg))) return { parentId: me.id, position: leg }
+    } else {
+      const from = me.tree_path + leg
+      // every path down the leg starts with `from` and goes on in L and R only, which sort below 'Z'
+      for (const row of await freePlaces.all(ex, from, `${from}Z`)) {
+        for (const [position, child] of [['L', row.left_id], ['R', row.right_id]] as const) {
+          if (child === null && !(await held(row.id, position))) return { parentId: row.id, position }
+        }
+      }
+    }
+    throw new Refusal('409', 'Every free place near the top of your weaker leg already has an open invitation. Choose a place in My Network.')
   }
 
   async function checkGift(ex: Executor, giftId: number, packageId: number, ownerId: number, t: number) {
@@ -241,7 +251,7 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
         return row!.id
       }
       const made = await k.transaction().execute(async (trx) => {
-        const place = parentId !== null && position !== null ? { parentId, position } : await weakerLegPlace(trx, sponsorId)
+        const place = parentId !== null && position !== null ? { parentId, position } : await weakerLegPlace(trx, sponsorId, t)
         const parent = await placeIn(trx, call.session.treePath, place.parentId)
         return { place, parent, id: await open(trx, place.parentId, place.position) }
       })
