@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
 import { idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
 import { startService, type ServiceInstance } from './instance'
+import { tour } from './tour'
 
 // Invitations change the tree, and one is aged past its expiry in the database while the service
 // runs (which takes a service of several processes on SQLite: one process holds its file alone).
@@ -96,7 +97,7 @@ test('the demo member invites into a free place; another phone opens the link, j
   browser,
   service,
 }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(240_000)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await login(page)
   await openMenuEntry(page, 'My Network')
@@ -115,6 +116,7 @@ test('the demo member invites into a free place; another phone opens the link, j
   await expect(sheet.getByRole('status')).toHaveText('Link copied. Paste it into a message.')
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
   await page.screenshot({ path: `${shotsDir}/invite-sheet.png` })
+  await tour(page, context, 'invite')
   await sheet.getByRole('button', { name: 'Close' }).click()
   await expect(sheet).toHaveCount(0)
 
@@ -129,6 +131,7 @@ test('the demo member invites into a free place; another phone opens the link, j
   // the token left the address at once
   expect(new URL(p2.url()).hash).toBe('')
   await p2.screenshot({ path: `${shotsDir}/join-screen.png` })
+  await tour(p2, invitee.context, 'join')
   const user = `inv${Date.now().toString(36)}`
   const values: Record<string, string> = {
     'First Name': 'Lena',
