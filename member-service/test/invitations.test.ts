@@ -9,11 +9,12 @@ const DAY = 86_400_000
 let svc: Service
 let demo: string
 let t: number
+// a fresh service per test: on a machine busy with other suites that can take a while
 beforeEach(async () => {
   t = Date.now()
   svc = await startService({ now: () => t })
   demo = await svc.login()
-})
+}, 30_000)
 afterEach(async () => {
   await svc.close()
 })
