@@ -72,15 +72,29 @@ async function otherPhone(browser: Browser, service: ServiceInstance) {
   return { context, page: await context.newPage() }
 }
 
-/** Makes an invitation from the sheet that the given button opens; answers its link and id. */
-async function invite(page: Page, button: Locator): Promise<{ link: string; id: number }> {
-  const made = page.waitForResponse('**/SERVICE1.SVC/createInvitation')
+/** Makes an invitation from the sheet that the given button opens, holding a gift code if asked; answers its link and id. */
+async function invite(page: Page, button: Locator, withGift = false): Promise<{ link: string; id: number; gift?: string }> {
   await button.click()
-  const reply = (await (await made).json()) as { data: { Link: string; InvitationId: number } }
   const sheet = page.locator('.overlay.modal')
+  await expect(sheet.getByRole('button', { name: 'Create link' })).toBeVisible()
+  await page.screenshot({ path: `${shotsDir}/invite-start.png` })
+  let gift: string | undefined
+  if (withGift) {
+    await sheet.getByRole('button', { name: 'Choose a gift code (optional)' }).click()
+    const picker = page.locator('.overlay.modal').last()
+    await expect(picker.getByRole('heading', { name: 'Use Gift Codes' })).toBeVisible()
+    await idle(page)
+    const row = picker.locator('li').first()
+    gift = (await row.locator('h2').textContent())!.trim()
+    await row.getByRole('button', { name: 'Click Here' }).click()
+    await expect(sheet.getByRole('button', { name: `Gift code: ${gift}` })).toBeVisible()
+  }
+  const made = page.waitForResponse('**/SERVICE1.SVC/createInvitation')
+  await sheet.getByRole('button', { name: 'Create link' }).click()
+  const reply = (await (await made).json()) as { data: { Link: string; InvitationId: number } }
   await expect(sheet.locator('[data-test="invite-link"]')).toHaveText(reply.data.Link)
   await idle(page)
-  return { link: reply.data.Link, id: reply.data.InvitationId }
+  return { link: reply.data.Link, id: reply.data.InvitationId, gift }
 }
 
 async function refusedAt(browser: Browser, service: ServiceInstance, link: string, message: string) {
@@ -105,8 +119,9 @@ test('the demo member invites into a free place; another phone opens the link, j
   await idle(page)
   const parent = await downToFreeRight(page)
 
-  const { link } = await invite(page, tree(page).inviteRight)
+  const { link, gift } = await invite(page, tree(page).inviteRight, true)
   const sheet = page.locator('.overlay.modal')
+  await expect(sheet).toContainText(`Holds gift code ${gift}.`)
   await expect(sheet).toContainText(`A place at the right of ${parent}`)
   await expect(sheet).toContainText(/Valid until \w{3} \d{1,2}, \d{4}/)
   expect(link).toMatch(new RegExp(`^${service.origin}/#invitation=[A-Za-z0-9_-]{43}$`))
@@ -172,6 +187,8 @@ test('the demo member invites into a free place; another phone opens the link, j
     await idle(page)
   }
   await expect(tree(page).rightName).toHaveText('Lena Invitee')
+  // joined with the held gift code's package, not as a bare registration
+  await expect(tree(page).rightButton.getByRole('img')).not.toHaveAttribute('alt', /^(REGISTER|No Member)$/)
 
   // the same link again
   await refusedAt(browser, service, link, 'This invitation has already been used.')

@@ -19,7 +19,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 /**
  * The invite sheet: makes an invitation for one free place (or, given none, the first free place
- * down the member's weaker leg) and shows its link as a QR code, with a share action and its expiry.
+ * down the member's weaker leg), perhaps holding one of the member's gift codes for the invitee,
+ * and shows its link as a QR code, with a share action and its expiry.
  */
 export class InvitePage extends BasePage {
   userId: unknown = undefined
@@ -35,20 +36,32 @@ export class InvitePage extends BasePage {
   /** the device's share sheet and clipboard; tests hand in their own */
   shareTarget: ShareTarget | undefined = undefined
 
+  /** The gift code chosen to hold for the invitee: its record from the picker. */
+  gift: Record<string, unknown> | undefined = undefined
+
   created(): void {
     void this.readMember().then((member) => {
-      if (!member) return
-      this.userId = member.UserId
-      if (this.requests.guard()) return
-      this.createInvitation()
+      if (member) this.userId = member.UserId
     })
   }
 
+  get giftName(): string {
+    return text(this.gift?.giftName)
+  }
+
+  /** Picks one of the member's gift codes to hold for the invitee; closing the picker keeps the earlier choice. */
+  async chooseGift(): Promise<void> {
+    const answer = await this.ctx.modals.open<unknown>('UseGiftPage')
+    if (answer !== null && typeof answer === 'object') this.gift = answer as Record<string, unknown>
+  }
+
   createInvitation(): void {
+    if (this.userId === undefined || this.qr) return
     const { parentId, position } = this.ctx.params
     const place = parentId === undefined ? {} : { ParentId: parentId, Position: position }
+    const gift = this.gift ? { giftID: this.gift.giftID, pid: this.gift.pid } : {}
     this.requests.run(createCall, {
-      send: (s) => s.getPostDataServer('createInvitation', { UserId: this.userId, ...place }),
+      send: (s) => s.getPostDataServer('createInvitation', { UserId: this.userId, ...place, ...gift }),
       success: (reply) => {
         const d = (reply.data ?? {}) as Record<string, unknown>
         if (typeof d.Link !== 'string' || d.Link === '') return this.toastUtil.showToast(this.toastUtil.serverErrorMsg)

@@ -13,6 +13,7 @@ const made = {
 async function sheet(params?: Record<string, unknown>) {
   const h = makePage(InvitePage, { params, store: { login_session: '1', userInfo: member } })
   await settle()
+  h.page.createInvitation()
   return h
 }
 
@@ -35,6 +36,26 @@ describe('InvitePage', () => {
     expect(w.get('[data-test="invite-link"]').text()).toBe(made.Link)
     expect(w.text()).toContain('A place at the right of Bruno Costa')
     expect(w.get('svg.qr path').attributes('d')).toBe(h.page.qr!.path)
+    w.unmount()
+  })
+
+  it('asks nothing until "Create link"; a chosen gift code goes with it', async () => {
+    const h = makePage(InvitePage, { params: { parentId: 30, position: 'R' }, store: { login_session: '1', userInfo: member } })
+    await settle()
+    expect(h.http.sent).toEqual([])
+    const w = mountView(View, h.page)
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['', 'Choose a gift code (optional)', 'Create link'])
+    void h.page.chooseGift()
+    expect(h.overlays.last!.page).toBe('UseGiftPage')
+    h.overlays.last!.close({ giftName: 'GC-AAAA-BBBB', giftID: 55, pid: 3 })
+    await settle()
+    // closing the picker again without a choice keeps the code
+    void h.page.chooseGift()
+    h.overlays.last!.close('')
+    await settle()
+    expect(h.page.giftName).toBe('GC-AAAA-BBBB')
+    h.page.createInvitation()
+    expect(h.http.last!.text).toBe('{"UserId":7,"ParentId":30,"Position":"R","giftID":55,"pid":3}')
     w.unmount()
   })
 
