@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from '@/core/App.vue'
 import { AppRoot } from '@/core/app-root'
+import { takeInvitation } from '@/core/invitation-link'
 import { resolvePage } from '@/core/registry'
 import { connectBackButton } from '@/platform/back-button'
 import { WebConnectivity } from '@/platform/connectivity'
@@ -45,7 +46,7 @@ const shell = new Shell(
 createApp(App, { shell }).mount('#app')
 connectBackButton(shell)
 
-const root = new AppRoot({ ...shell.services, toasts: shell.toasts, rootNav: shell.root })
+const root = new AppRoot({ ...shell.services, toasts: shell.toasts, rootNav: shell.root, invitation: takeInvitation(window) })
 root.start().then(
   () => {
     // A start on the side menu screen: its own pictures first, then the login screen's.

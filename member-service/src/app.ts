@@ -11,6 +11,7 @@ import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
+import { invitationMethods } from './methods/invitations'
 import { nameSearch, SEARCH_TUNING, type SearchTuning } from './methods/name-search'
 import { networkMethods } from './methods/network'
 import { payoutMethods } from './methods/payouts'
@@ -49,6 +50,8 @@ export interface BuildOptions {
   demoPassword?: string
   demoTraPassword?: string
   directBonusPercent?: number
+  /** how long an invitation's link stays open */
+  invitationDays?: number
   corsOrigins?: string[]
   seedMembers?: number
   /** `true` means one proxy, as `1` does */
@@ -238,6 +241,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     payouts: { ...PAYOUT_DEFAULTS, ...options.payouts },
     now,
     loginAnswered: (outcome) => metrics?.login(outcome),
+    invitationDays: options.invitationDays ?? DEFAULTS.invitationDays,
   }
   const methods = new Map<string, Method>(
     Object.entries({
@@ -249,6 +253,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       ...securityMethods(ctx),
       ...profileMethods(ctx),
       ...payoutMethods(ctx),
+      ...invitationMethods(ctx),
     }),
   )
   features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()

@@ -22,6 +22,11 @@ export type AuditEvent =
   | 'password change refused'
   | 'transaction password changed'
   | 'profile saved'
+  | 'invitation created'
+  | 'invitation revoked'
+  | 'invitation accepted'
+  | 'invitation refused'
+  | 'invitation limited'
 
 export interface AuditEntry {
   event: AuditEvent

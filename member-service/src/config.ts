@@ -22,6 +22,8 @@ export interface Settings {
   /** true when the demo passwords are the defaults, so they may be printed */
   demoPasswordsAreDefaults: boolean
   directBonusPercent: number
+  /** days an invitation's link stays open */
+  invitationDays: number
   corsOrigins: string[]
   seedMembers: number
   trustProxy: TrustProxy
@@ -84,6 +86,7 @@ export const DEFAULTS = {
   demoPassword: 'demo1234',
   demoTraPassword: 'trans1234',
   directBonusPercent: 10,
+  invitationDays: 7,
   seedMembers: 0,
   maxSeedMembers: 1_000_000,
   databasePoolSize: 10,
@@ -288,6 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordsAreDefaults:
       demoPassword === DEFAULTS.demoPassword && demoTraPassword === DEFAULTS.demoTraPassword,
     directBonusPercent,
+    invitationDays: int(env, 'INVITATION_DAYS', DEFAULTS.invitationDays, 1, 365),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     seedMembers: int(env, 'SEED_MEMBERS', DEFAULTS.seedMembers, 0, DEFAULTS.maxSeedMembers),
     trustProxy: proxies,

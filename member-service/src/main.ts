@@ -34,6 +34,7 @@ function buildOptions(settings: Settings, metrics?: Metrics): BuildOptions {
     demoPassword: settings.demoPassword,
     demoTraPassword: settings.demoTraPassword,
     directBonusPercent: settings.directBonusPercent,
+    invitationDays: settings.invitationDays,
     corsOrigins: settings.corsOrigins,
     seedMembers: settings.seedMembers,
     trustProxy: settings.trustProxy,

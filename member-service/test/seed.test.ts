@@ -251,6 +251,7 @@ describe('settings', () => {
       demoTraPassword: 'trans1234',
       demoPasswordsAreDefaults: true,
       directBonusPercent: 10,
+      invitationDays: 7,
       corsOrigins: [],
       seedMembers: 0,
       trustProxy: false,

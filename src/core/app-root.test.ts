@@ -3,8 +3,9 @@ import { EventBus } from '@/platform/events'
 import { FakeConnectivity, FakeNav, FakePlatform, FakeStore, FakeToasts, settle } from '@/platform/testing/fakes'
 import { AppRoot, OFFLINE_NOTICE } from './app-root'
 
-function start(store: FakeStore) {
+function start(store: FakeStore, invitation?: string) {
   const deps = {
+    invitation,
     platform: new FakePlatform(),
     store,
     connectivity: new FakeConnectivity(),
@@ -38,6 +39,18 @@ describe('start-up', () => {
     await app.done
     expect(app.rootNav.calls).toEqual([{ op: 'setRoot', page: root, params: undefined }])
   })
+
+  it.each([new FakeStore(), new FakeStore({ login_session: '1', userInfo: { UserId: 1 } })])(
+    'an invitation in the address opens its join screen, with the listeners in place as ever',
+    async (store) => {
+      const app = start(store, 'tok-123')
+      await app.done
+      expect(app.rootNav.calls).toEqual([{ op: 'setRoot', page: 'JoinPage', params: { token: 'tok-123' } }])
+      app.events.publish('logout')
+      await settle()
+      expect(app.rootNav.calls.at(-1)).toEqual({ op: 'setRoot', page: 'LoginPage', params: undefined })
+    },
+  )
 
   it('leaves the other keys alone when the session is not "1"', async () => {
     const store = new FakeStore({ login_session: 'x', dashboardData: { status: '200' } })

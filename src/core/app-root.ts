@@ -16,6 +16,8 @@ export interface AppRootDeps {
   events: EventsApi
   toasts: ToastApi
   rootNav: NavApi
+  /** the token of an invitation link the app was opened with */
+  invitation?: string
 }
 
 /** Chooses the first screen from the stored session and keeps the offline notice. */
@@ -32,6 +34,9 @@ export class AppRoot {
     connectivity.onDisconnect(() => this.showOfflineNotice())
     connectivity.onConnect(() => this.closeOfflineNoticeLater())
     events.subscribe('logout', () => void rootNav.setRoot('LoginPage'))
+    // an invitation's link opens its join screen, whoever is logged in on this phone
+    const invitation = this.deps.invitation
+    if (invitation !== undefined) return rootNav.setRoot('JoinPage', { token: invitation })
     await rootNav.setRoot(await this.chooseRoot(keys))
   }
 

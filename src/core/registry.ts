@@ -41,6 +41,8 @@ export const pageRegistry = {
   SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
   SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
   SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
+  InvitePage: { segment: 'invite', load: () => import('@/pages/invite') },
+  JoinPage: { segment: 'join', load: () => import('@/pages/join') },
   WithdrawalsPage: { segment: 'withdrawals', load: () => import('@/pages/withdrawals') },
 } satisfies Record<string, RegisteredPage>
 

@@ -15,6 +15,12 @@ export const FEATURES = {
   changeTransactionPassword: 'changeTransactionPassword',
   getProfile: 'getProfile',
   saveProfile: 'saveProfile',
+  createInvitation: 'createInvitation',
+  getInvitations: 'getInvitations',
+  revokeInvitation: 'revokeInvitation',
+  getInvitation: 'getInvitation',
+  acceptInvitation: 'acceptInvitation',
+  getPlacementPreview: 'getPlacementPreview',
 } as const
 
 export type Feature = (typeof FEATURES)[keyof typeof FEATURES]

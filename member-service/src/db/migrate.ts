@@ -10,6 +10,7 @@ import { finalSigma } from './migrations/006-final-sigma'
 import { nameKeys } from './migrations/007-name-keys'
 import { payouts } from './migrations/008-payouts'
 import { memberProfile } from './migrations/009-member-profile'
+import { invitations } from './migrations/010-invitations'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -28,6 +29,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '007-name-keys': nameKeys(),
     '008-payouts': payouts(c),
     '009-member-profile': memberProfile(),
+    '010-invitations': invitations(c),
   }
 }
 

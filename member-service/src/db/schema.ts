@@ -166,6 +166,24 @@ export interface WithdrawalsTable {
   reason: Generated<string>
 }
 
+export interface InvitationsTable {
+  id: Generated<number>
+  /** SHA-256 of the token, base64url */
+  token_hash: string
+  sponsor_id: number
+  parent_id: number
+  position: 'L' | 'R'
+  /** reserved for the invitee while the invitation is open */
+  gift_code_id: number | null
+  /** milliseconds since 1970 */
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+  used_at: number | null
+  /** the member the invitation registered */
+  member_id: number | null
+}
+
 export interface ServiceMetaTable {
   name: string
   value: string
@@ -186,4 +204,5 @@ export interface Schema {
   service_meta: ServiceMetaTable
   payment_details: PaymentDetailsTable
   withdrawals: WithdrawalsTable
+  invitations: InvitationsTable
 }

@@ -5,7 +5,7 @@ import { dmy, money } from '../format'
 import { readSearchText } from './name-search'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-export function giftMethods({ db, search }: ServiceContext): MethodTable {
+export function giftMethods({ db, search, now }: ServiceContext): MethodTable {
   const { k } = db
   const unused = prepared((ownerId: number) =>
     k
@@ -17,6 +17,31 @@ export function giftMethods({ db, search }: ServiceContext): MethodTable {
       ])
       .where('g.owner_id', '=', ownerId)
       .where('g.used_by', 'is', null)
+      .orderBy('p.sort_order')
+      .orderBy('g.id'),
+  )
+  // the picker's list: a code an open invitation holds is kept for its invitee
+  const choosable = prepared((ownerId: number, t: number) =>
+    k
+      .selectFrom('gift_codes as g')
+      .innerJoin('packages as p', 'p.id', 'g.package_id')
+      .select([
+        'g.id', 'g.code', 'g.package_id', 'p.name as package_name', 'p.amount_cents', 'p.term_months', 'p.term_amount_cents',
+      ])
+      .where('g.owner_id', '=', ownerId)
+      .where('g.used_by', 'is', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('invitations as i')
+              .select('i.id')
+              .whereRef('i.gift_code_id', '=', 'g.id')
+              .where('i.used_at', 'is', null)
+              .where('i.revoked_at', 'is', null)
+              .where('i.expires_at', '>', t),
+          ),
+        ),
+      )
       .orderBy('p.sort_order')
       .orderBy('g.id'),
   )
@@ -71,7 +96,7 @@ export function giftMethods({ db, search }: ServiceContext): MethodTable {
     getMyGift: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
       return ok(
-        (await unused.all(k, id)).map((g) => ({
+        (await choosable.all(k, id, now())).map((g) => ({
           giftName: g.code,
           giftID: g.id,
           pid: g.package_id,

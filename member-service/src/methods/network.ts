@@ -64,26 +64,24 @@ const PERSONAL_FIELDS = [
 
 type Column = (typeof PERSONAL_FIELDS)[number][2]
 
-interface Registration {
+export interface Registration {
   sponsorId: number
-  packageId: number
+  /** null with no gift code: the member joins registered, without a package */
+  packageId: number | null
   parentId: number
-  giftId: number
+  giftId: number | null
   position: 'L' | 'R'
   userName: string
   password: string
   personal: Record<Column, string>
+  /** the invitation this registration comes from: its own reserved gift code is no obstacle */
+  invitationId?: number
 }
 
-function readRegistration(body: Body, sponsorId: number): Registration {
-  if (body.giftID === undefined || body.giftID === null || body.giftID === '') {
-    throw new Refusal('400', 'Please choose a gift code to pay for the registration.')
-  }
-  const giftId = requireId(body, 'giftID', 'The gift code')
-  const packageId = requireId(body, 'pid', 'The package of the gift code')
-  const parentId = requireId(body, 'upid', 'The member to place the associate under')
-  const pos = body.position
-  if (pos !== 'L' && pos !== 'R') throw new Refusal('400', 'The position must be L (left) or R (right).')
+export type Applicant = Pick<Registration, 'userName' | 'password' | 'personal'>
+
+/** The new member's own part of a registration form: who they are and their login. */
+export function readApplicant(body: Body): Applicant {
   const personal = {} as Record<Column, string>
   for (const [field, label, column] of PERSONAL_FIELDS) personal[column] = requireText(body, field, label)
   // The search key can be longer (क़ is two characters in it): the search index takes names up to a length.
@@ -97,27 +95,32 @@ function readRegistration(body: Body, sponsorId: number): Registration {
   const password = body.password
   const problem = passwordProblem(password)
   if (problem) throw new Refusal('400', problem)
-  return { sponsorId, packageId, parentId, giftId, position: pos, userName, password: password as string, personal }
+  return { userName, password: password as string, personal }
 }
 
-export function networkMethods({ db, directBonusPercent, audit, search }: ServiceContext): MethodTable {
-  const { k } = db
-  // the member and both positions in one statement: this is the busiest read
-  const view = preparedArrays((id: number) =>
-    k
-      .selectFrom('members as m')
-      .leftJoin('packages as mp', 'mp.id', 'm.package_id')
-      .leftJoin('members as ms', 'ms.id', 'm.sponsor_id')
-      .leftJoin('members as l', (join) => join.onRef('l.parent_id', '=', 'm.id').on('l.position', '=', sql.lit('L')))
-      .leftJoin('packages as lp', 'lp.id', 'l.package_id')
-      .leftJoin('members as ls', 'ls.id', 'l.sponsor_id')
-      .leftJoin('members as r', (join) => join.onRef('r.parent_id', '=', 'm.id').on('r.position', '=', sql.lit('R')))
-      .leftJoin('packages as rp', 'rp.id', 'r.package_id')
-      .leftJoin('members as rs', 'rs.id', 'r.sponsor_id')
-      .select(VIEW_COLUMNS)
-      .where('m.id', '=', id),
-  )
+function readRegistration(body: Body, sponsorId: number): Registration {
+  if (body.giftID === undefined || body.giftID === null || body.giftID === '') {
+    throw new Refusal('400', 'Please choose a gift code to pay for the registration.')
+  }
+  const giftId = requireId(body, 'giftID', 'The gift code')
+  const packageId = requireId(body, 'pid', 'The package of the gift code')
+  const parentId = requireId(body, 'upid', 'The member to place the associate under')
+  const pos = body.position
+  if (pos !== 'L' && pos !== 'R') throw new Refusal('400', 'The position must be L (left) or R (right).')
+  return { sponsorId, packageId, parentId, giftId, position: pos, ...readApplicant(body) }
+}
 
+/** Steps of a registration's own transaction that its caller adds: before the rules run, and once the member is in. */
+export interface RegistrationSteps {
+  before?(trx: Executor): Promise<void>
+  after?(trx: Executor, memberId: number): Promise<void>
+}
+
+export const REGISTERED = 'REGISTER'
+
+/** The rules and the write of a registration, for every way a member joins. */
+export function registrationRules({ db, directBonusPercent, audit, now }: ServiceContext) {
+  const { k } = db
   const gift = prepared((id: number) => k.selectFrom('gift_codes').select(['owner_id', 'package_id', 'used_by']).where('id', '=', id))
   const packageById = prepared((id: number) => k.selectFrom('packages').select(['name', 'amount_cents']).where('id', '=', id))
   const placement = prepared((id: number) => k.selectFrom('members').select('tree_path').where('id', '=', id))
@@ -125,6 +128,16 @@ export function networkMethods({ db, directBonusPercent, audit, search }: Servic
     k.selectFrom('members').select('id').where('parent_id', '=', parentId).where('position', '=', position),
   )
   const nameTaken = prepared((userNameLower: string) => k.selectFrom('members').select('id').where('user_name_lower', '=', userNameLower))
+  // a gift code an open invitation holds for its invitee
+  const reservation = prepared((giftId: number, t: number) =>
+    k
+      .selectFrom('invitations')
+      .select('id')
+      .where('gift_code_id', '=', giftId)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', t),
+  )
   const insertMember = preparedInsert(k, 'members', MEMBER_COLUMNS, { returning: 'id' })
   const useGift = prepared((usedBy: number, usedOn: string, id: number) =>
     k.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id).where('used_by', 'is', null),
@@ -155,10 +168,18 @@ export function networkMethods({ db, directBonusPercent, audit, search }: Servic
 
   /** Every rule a registration must pass; run again inside the write. */
   async function check(ex: Executor, r: Registration, callerPath: string) {
-    const g = await gift.first(ex, r.giftId)
-    if (!g || g.owner_id !== r.sponsorId) throw new Refusal('403', 'This gift code does not belong to you.')
-    if (g.used_by !== null) throw new Refusal('409', 'This gift code has already been used.')
-    if (g.package_id !== r.packageId) throw new Refusal('400', 'The package does not match this gift code.')
+    let pkg: { name: string; amount_cents: number } | null = null
+    if (r.giftId !== null) {
+      const g = await gift.first(ex, r.giftId)
+      if (!g || g.owner_id !== r.sponsorId) throw new Refusal('403', 'This gift code does not belong to you.')
+      if (g.used_by !== null) throw new Refusal('409', 'This gift code has already been used.')
+      if (g.package_id !== r.packageId) throw new Refusal('400', 'The package does not match this gift code.')
+      const held = await reservation.first(ex, r.giftId, now())
+      if (held && held.id !== r.invitationId) {
+        throw new Refusal('409', 'This gift code is reserved for an invitation. Please choose another, or revoke the invitation.')
+      }
+      pkg = (await packageById.first(ex, g.package_id))!
+    }
     const parent = await placement.first(ex, r.parentId)
     if (!parent || !parent.tree_path.startsWith(callerPath)) {
       throw new Refusal('403', 'You can only place new associates in your own network.')
@@ -169,11 +190,12 @@ export function networkMethods({ db, directBonusPercent, audit, search }: Servic
     if (await nameTaken.first(ex, r.userName.toLowerCase())) {
       throw new Refusal('409', 'This user name is already taken. Please choose another.')
     }
-    return { parentPath: parent.tree_path, pkg: (await packageById.first(ex, g.package_id))! }
+    return { parentPath: parent.tree_path, pkg }
   }
 
-  const register = (r: Registration, callerPath: string, passwordHash: string, address: string) =>
+  const register = (r: Registration, callerPath: string, passwordHash: string, address: string, steps: RegistrationSteps = {}) =>
     k.transaction().execute(async (trx) => {
+      await steps.before?.(trx)
       const { parentPath, pkg } = await check(trx, r, callerPath)
       const today = isoDay()
       const p = r.personal
@@ -181,11 +203,13 @@ export function networkMethods({ db, directBonusPercent, audit, search }: Servic
         trx,
         r.userName, r.userName.toLowerCase(), passwordHash, passwordHash,
         p.first_name, p.middle_name, p.last_name, p.email, p.mobile_no, p.aadhar_no, p.passport_no, p.city, p.country, p.zip_code,
-        pkg.name, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
+        pkg?.name ?? REGISTERED, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
         fullNameKey(p.first_name, p.last_name),
       )
       const id = inserted!.id
-      if ((await useGift.run(trx, id, today, r.giftId)) !== 1) throw new Refusal('409', 'This gift code has already been used.')
+      if (r.giftId !== null && (await useGift.run(trx, id, today, r.giftId)) !== 1) {
+        throw new Refusal('409', 'This gift code has already been used.')
+      }
       // each ancestor's subtree on this side grew by one
       let at: number | null = r.parentId
       let side: 'L' | 'R' | null = r.position
@@ -194,15 +218,39 @@ export function networkMethods({ db, directBonusPercent, audit, search }: Servic
         at = up?.parent_id ?? null
         side = up?.position ?? null
       }
-      const bonus = Math.round((pkg.amount_cents * directBonusPercent) / 100)
-      if (bonus > 0) {
+      const bonus = pkg ? Math.round((pkg.amount_cents * directBonusPercent) / 100) : 0
+      if (pkg && bonus > 0) {
         await ledger.run(trx, r.sponsorId, today, `Direct bonus: ${r.userName} joined with ${pkg.name}`, bonus)
         await credit.run(trx, bonus, r.sponsorId)
       }
-      const detail = `${r.userName} (${id}) at ${r.position} under ${r.parentId}, gift code ${r.giftId}`
+      await steps.after?.(trx, id)
+      const detail = `${r.userName} (${id}) at ${r.position} under ${r.parentId}, gift code ${r.giftId ?? 'none'}`
       await audit.record({ event: 'registration', memberId: r.sponsorId, address, detail }, trx)
       return { id, bonus }
     })
+
+  return { check, register }
+}
+
+export function networkMethods(ctx: ServiceContext): MethodTable {
+  const { db, search } = ctx
+  const { k } = db
+  const { check, register } = registrationRules(ctx)
+  // the member and both positions in one statement: this is the busiest read
+  const view = preparedArrays((id: number) =>
+    k
+      .selectFrom('members as m')
+      .leftJoin('packages as mp', 'mp.id', 'm.package_id')
+      .leftJoin('members as ms', 'ms.id', 'm.sponsor_id')
+      .leftJoin('members as l', (join) => join.onRef('l.parent_id', '=', 'm.id').on('l.position', '=', sql.lit('L')))
+      .leftJoin('packages as lp', 'lp.id', 'l.package_id')
+      .leftJoin('members as ls', 'ls.id', 'l.sponsor_id')
+      .leftJoin('members as r', (join) => join.onRef('r.parent_id', '=', 'm.id').on('r.position', '=', sql.lit('R')))
+      .leftJoin('packages as rp', 'rp.id', 'r.package_id')
+      .leftJoin('members as rs', 'rs.id', 'r.sponsor_id')
+      .select(VIEW_COLUMNS)
+      .where('m.id', '=', id),
+  )
 
   // read anew on every call: another process may have filled a position since
   function treeView(id: number) {

@@ -26,6 +26,8 @@ export interface ServiceContext {
   now: () => number
   /** a Login answered, for the metrics */
   loginAnswered(outcome: LoginOutcome): void
+  /** how long an invitation's link stays open */
+  invitationDays: number
 }
 
 export interface OpenCall {

@@ -22,6 +22,7 @@ const overviewCall: RequestVariant = { busy: false, refusal: { text: 'No record 
 export const RELOAD_EVENT = 'reloadPage1'
 
 export const SEARCH_FEATURE = FEATURES.searchDownline
+export const INVITE_FEATURE = FEATURES.createInvitation
 
 type Side = 'L' | 'R'
 
@@ -71,6 +72,8 @@ export class MyNetworkPage extends BasePage {
   loaded = false
   /** Whether the service offers the downline search. */
   searchOffered = false
+  /** Whether the service offers invitations into a free position. */
+  inviteOffered = false
   /** Whether the three-level overview lies over the tree. */
   overviewShown = false
   /** The overview's seven places: top first, then each row from the left; none under a free position. */
@@ -93,6 +96,7 @@ export class MyNetworkPage extends BasePage {
       if (!member) return
       this.userId = member.UserId
       this.searchOffered = hasFeature(member, SEARCH_FEATURE)
+      this.inviteOffered = hasFeature(member, INVITE_FEATURE)
       if (this.requests.guard()) return
       this.levelArray.push(this.userId)
       this.getNetworkInfo(this.userId)
@@ -131,6 +135,17 @@ export class MyNetworkPage extends BasePage {
 
   addNewAssociateRight(): void {
     this.descendOrRegister('R')
+  }
+
+  /** Whether a position of the tree shown is free, and so offers an invitation. */
+  canInvite(side: Side): boolean {
+    return this.inviteOffered && this.loaded && (side === 'L' ? this.leftNodeRegStatus : this.rightNodeRegStatus) !== 'true'
+  }
+
+  /** Opens the invite sheet for a free position under the member at the top. */
+  invite(side: Side): void {
+    if (!this.canInvite(side)) return
+    void this.ctx.modals.open('InvitePage', { parentId: this.parentNodeId, position: side })
   }
 
   viewOneLevelUp(): void {

@@ -644,3 +644,39 @@ describe('MyNetworkPage header', () => {
     w.unmount()
   })
 })
+
+describe('MyNetworkPage invitations', () => {
+  async function shown(features: unknown, top = 30) {
+    const h = makePage(MyNetworkPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: features } } })
+    await settle()
+    h.http.last!.reply({ status: '200', data: nodeData(top) })
+    await settle()
+    const w = mountView(View, h.page)
+    await nextTick()
+    return { h, w }
+  }
+
+  it('without the feature a free position offers only the registration form, as before', async () => {
+    const { h, w } = await shown(['searchDownline'])
+    expect(w.findAll('button').map((b) => b.text()).filter((t) => t === 'Invite')).toEqual([])
+    expect(screenTexts(w.get('.children').element)).toEqual(['img ./assets/imgs/nomember.png', 'Member card', 'img ./assets/imgs/nomember.png', 'Member card'])
+    h.page.invite('L')
+    expect(h.overlays.opened).toEqual([])
+    w.unmount()
+  })
+
+  it('with it each free position offers "Invite" beside its registration; held ones do not', async () => {
+    const both = await shown(['createInvitation'])
+    expect(both.w.findAll('button.invite').map((b) => b.attributes('aria-label'))).toEqual(['Invite to the left position', 'Invite to the right position'])
+    await both.w.get('button[aria-label="Invite to the right position"]').trigger('click')
+    expect(both.h.overlays.opened.map((o) => [o.page, o.params])).toEqual([['InvitePage', { parentId: 30, position: 'R' }]])
+    // the picture still opens the form
+    both.h.page.addNewAssociateLeft()
+    expect(both.h.nav.calls.at(-1)).toEqual({ op: 'push', page: 'NewMemberPage', params: { nodeId: '', uid: 30, type: 'L' } })
+    both.w.unmount()
+
+    const one = await shown(['createInvitation'], 10)
+    expect(one.w.findAll('button.invite').map((b) => b.attributes('aria-label'))).toEqual(['Invite to the right position'])
+    one.w.unmount()
+  })
+})

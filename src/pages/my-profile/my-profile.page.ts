@@ -40,6 +40,8 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 /**
  * Without the service's profile methods, a layout only: nothing is read, kept or sent, and no
  * button has an action. With them, the member's own details, kept with the transaction password.
+ * The sign-up button invites someone into the first free place down the weaker leg when the
+ * service offers invitations.
  */
 export class MyProfilePage extends BasePage {
   /** "ind" once "India" is chosen; with the profile methods, the country's name. */
@@ -171,5 +173,11 @@ export class MyProfilePage extends BasePage {
 
   paymentDetails(): void {
     if (this.paymentOffered) void this.ctx.nav.push('PaymentDetailsPage')
+  }
+
+  async signUpNewMember(): Promise<void> {
+    const member = await this.readMember()
+    // the invite sheet finds the place: none named means the weaker leg's first free one
+    if (hasFeature(member, FEATURES.createInvitation)) await this.ctx.modals.open('InvitePage')
   }
 }

@@ -56,9 +56,25 @@ describe('MyProfilePage', () => {
     await settle()
 
     expect(h.http.sent).toEqual([])
+    expect(h.overlays.opened).toEqual([])
     expect([...h.nav.calls, ...h.rootNav.calls]).toEqual([])
     expect(h.toasts.messages).toEqual([])
     expect(h.store.writes).toEqual([])
+  })
+
+  it.each([['searchDownline'], undefined])('the sign-up button opens nothing without invitations (%j)', async (features) => {
+    const { h, w } = profile({ store: { login_session: '1', userInfo: { UserId: 7, Features: features } } })
+    await w.findAll('button').find((b) => b.text().startsWith('Click here to sign up'))!.trigger('click')
+    await settle()
+    expect(h.overlays.opened).toEqual([])
+    expect(h.http.sent).toEqual([])
+  })
+
+  it('with invitations the sign-up button opens the invite sheet for the weaker leg', async () => {
+    const { h, w } = profile({ store: { login_session: '1', userInfo: { UserId: 7, Features: ['createInvitation'] } } })
+    await w.findAll('button').find((b) => b.text().startsWith('Click here to sign up'))!.trigger('click')
+    await settle()
+    expect(h.overlays.opened.map((o) => [o.page, o.params])).toEqual([['InvitePage', undefined]])
   })
 
   it('shows the empty form again when opened anew', async () => {

@@ -1,4 +1,7 @@
+import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
+import { placementOf, type Placement } from '@/ui/placement'
+import { formProblem } from '@/pages/shared/registration-form'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
 
@@ -10,35 +13,8 @@ const registrationCall: RequestVariant = {
   cancelOnLeave: false,
 }
 
-type Input =
-  | 'firstName'
-  | 'middleName'
-  | 'lastName'
-  | 'emailId'
-  | 'mobileNo'
-  | 'aadhaarNo'
-  | 'passportNo'
-  | 'city'
-  | 'country'
-  | 'zipcode'
-  | 'username'
-  | 'password'
-
-/** The required fields in the order they are checked, each with its notice. */
-const REQUIRED: ReadonlyArray<readonly [Input, string]> = [
-  ['firstName', 'First name cannot be left blank'],
-  ['middleName', 'Middle name cannot be left blank'],
-  ['lastName', 'Last name cannot be left blank'],
-  ['emailId', 'EmailId cannot be left blank'],
-  ['mobileNo', 'Mobile number cannot be left blank'],
-  ['aadhaarNo', 'Aadhaar number cannot be left blank'],
-  ['passportNo', 'Passport number cannot be left blank'],
-  ['city', 'City name cannot be left blank'],
-  ['country', 'Country name cannot be left blank'],
-  ['zipcode', 'Zipcode cannot be left blank'],
-  ['username', 'Username cannot be left blank'],
-  ['password', 'Password cannot be left blank'],
-]
+// A look ahead while the member fills in the form: no busy indicator, no notice of its own.
+const previewCall: RequestVariant = { busy: false, offline: 'none', refusal: 'none', cancelOnLeave: true }
 
 export class NewMemberPage extends BasePage {
   uid: unknown = undefined
@@ -69,6 +45,8 @@ export class NewMemberPage extends BasePage {
   pid: unknown = undefined
 
   newUserRegdSubscription: PendingCall | undefined = undefined
+  /** What the registration changes, when the service can tell. */
+  placement: Placement | undefined = undefined
 
   created(): void {
     this.showHideGiftDetail = false
@@ -76,7 +54,17 @@ export class NewMemberPage extends BasePage {
     this.type = this.ctx.params.type
     void this.readMember().then((member) => {
       this.userId = member?.UserId
-      this.requests.guard()
+      if (this.requests.guard()) return
+      if (hasFeature(member, FEATURES.getPlacementPreview)) this.getPlacementPreview()
+    })
+  }
+
+  getPlacementPreview(): void {
+    this.requests.run(previewCall, {
+      send: (s) => s.getPostDataServer('getPlacementPreview', { UserId: this.userId, ParentId: this.uid, Position: this.type }),
+      success: (reply) => {
+        this.placement = placementOf(reply.data, 'Your')
+      },
     })
   }
 
@@ -141,12 +129,7 @@ export class NewMemberPage extends BasePage {
     return body
   }
 
-  /** Only the empty text is blank: a field of spaces counts as filled. */
   private firstProblem(): string | undefined {
-    if (REQUIRED.every(([field]) => this[field] === '')) return 'Form inputs cannot be left blank'
-    const blank = REQUIRED.find(([field]) => this[field] === '')
-    if (blank) return blank[1]
-    if (this.password !== this.confirmPassword) return 'Password and Confirm password mismatch error'
-    return undefined
+    return formProblem(this)
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePage, settle, type Harness } from '@/platform/testing/fakes'
-import { COUNTRIES } from './countries'
+import { COUNTRIES } from '@/pages/shared/countries'
 import { NewMemberPage } from './new-member.page'
 
 const network = 'No active internet connection is detecting. Please check your connectivty and try again'
@@ -204,5 +204,40 @@ describe('country list', () => {
     expect([after('Gibraltar'), after('Guernsey'), after('India'), after('Isle of Man'), after('Ivory Coast'), after('Jersey')]).toEqual([
       'Guernsey', 'Greece', 'Isle of Man', 'Indonesia', 'Jersey', 'Jamaica',
     ])
+  })
+})
+
+describe('NewMemberPage placement preview', () => {
+  const member = (features?: unknown) => ({ UserId: 7, UserName: 'alice', Features: features })
+  const preview = { Place: 'Bruno Costa', Position: 'R', Leg: 'R', Free: true, LeftBefore: 12, RightBefore: 8, LeftAfter: 12, RightAfter: 9 }
+
+  it('without the feature asks nothing and shows nothing', async () => {
+    const h = makePage(NewMemberPage, { params: { nodeId: '', uid: 1005, type: 'R' }, store: { login_session: '1', userInfo: member(['searchDownline']) } })
+    await settle()
+    expect(h.http.sent).toEqual([])
+    expect(h.page.placement).toBeUndefined()
+  })
+
+  it('with it asks for the place, the leg and the figures, quietly, and keeps them for the form', async () => {
+    const h = makePage(NewMemberPage, { params: { nodeId: '', uid: 1005, type: 'R' }, store: { login_session: '1', userInfo: member(['getPlacementPreview']) } })
+    await settle()
+    expect(h.http.sent.map((r) => [r.url, r.text])).toEqual([['/SERVICE1.SVC/getPlacementPreview', '{"UserId":7,"ParentId":1005,"Position":"R"}']])
+    expect(h.loading.texts).toEqual([])
+    h.http.last!.reply({ status: '200', data: preview })
+    await settle()
+    expect(h.page.placement).toEqual({
+      place: 'Bruno Costa', position: 'R', leg: 'R', whose: 'Your', free: true,
+      figures: { leftBefore: 12, rightBefore: 8, leftAfter: 12, rightAfter: 9 },
+    })
+  })
+
+  it('a refusal shows no notice and no preview', async () => {
+    const h = makePage(NewMemberPage, { params: { nodeId: '', uid: 1005, type: 'R' }, store: { login_session: '1', userInfo: member(['getPlacementPreview']) } })
+    await settle()
+    h.http.last!.reply({ status: '403', data: { message: 'no' } })
+    await settle()
+    vi.advanceTimersByTime(3000)
+    expect(h.toasts.shown).toEqual([])
+    expect(h.page.placement).toBeUndefined()
   })
 })
