@@ -84,7 +84,7 @@ describe('the copy the start reads at once', () => {
     const name = 'copy-test'
     const before = new WebStore(name)
     await before.keys()
-    expect(JSON.parse(copyOf(name)!)).toMatchObject({ keys: [] })
+    expect(JSON.parse(copyOf(name)!)).toEqual([1, [], null])
     await before.set('login_session', '1')
     await before.set('userInfo', { UserId: 7 })
     const open = stalled()
@@ -108,8 +108,9 @@ describe('the copy the start reads at once', () => {
   it.each([
     ['not JSON', '{'],
     ['another layout', JSON.stringify({ keys: ['login_session'], session: '"1"' })],
-    ['a session without its key', JSON.stringify({ v: 1, keys: [], session: '"1"' })],
-    ['a key without its session', JSON.stringify({ v: 1, keys: ['login_session'] })],
+    ['of another version', JSON.stringify([2, ['login_session'], '"1"'])],
+    ['a session without its key', JSON.stringify([1, [], '"1"'])],
+    ['a key without its session', JSON.stringify([1, ['login_session'], null])],
   ])('is not trusted when it is %s: the store itself answers', async (_, copy) => {
     const name = `copy-bad-${copy.length}`
     await new WebStore(name).set('dashboardData', { status: '200' })
@@ -144,6 +145,6 @@ describe('the copy the start reads at once', () => {
     expect(copyOf(name)).toBeNull()
     const after = new WebStore(name)
     expect(await after.get('login_session')).toBe('1')
-    expect(JSON.parse(copyOf(name)!)).toMatchObject({ keys: expect.arrayContaining(['login_session', 'userInfo']), session: '"1"' })
+    expect(JSON.parse(copyOf(name)!)).toEqual([1, expect.arrayContaining(['login_session', 'userInfo']), '"1"'])
   })
 })

@@ -38,7 +38,7 @@ export class WebStore implements StoreApi {
   }
 
   async keys(): Promise<string[]> {
-    if (this.start) return [...this.start.keys]
+    if (this.start) return [...this.start[0]]
     const held = await this.held
     if (held) return [...held.keys()]
     return (await keys(this.db)).map(String)
@@ -47,8 +47,8 @@ export class WebStore implements StoreApi {
   async get<T = unknown>(key: string): Promise<T> {
     const start = this.start
     let raw: string | undefined
-    if (start && start.session !== undefined && key === MIRRORED_KEY) raw = start.session
-    else if (start && !start.keys.includes(key)) raw = undefined
+    if (start && key === MIRRORED_KEY) raw = start[1]
+    else if (start && !start[0].includes(key)) raw = undefined
     else {
       const held = await this.held
       raw = held ? (held.get(key) as string | undefined) : await get<string>(key, this.db)
@@ -75,7 +75,7 @@ export class WebStore implements StoreApi {
   async clear(): Promise<void> {
     this.held = undefined
     this.start = undefined
-    writeMirror(this.mirror, { keys: [] })
+    writeMirror(this.mirror, [[]])
     try {
       await clear(this.db)
     } catch (error) {
