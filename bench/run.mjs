@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, serveDist } from './browser-kit.mjs'
+import { showRatio } from './rounds.mjs'
 import { captureLoginMarkup, measureStartup, THROTTLE } from './startup.mjs'
 import { measureStatement, printStatement, statementPages } from './statement.mjs'
 
@@ -84,13 +85,20 @@ if (only.has('service')) {
     })
     child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`bench/service.mjs exited with ${code}`))))
   })
-  // Its progress lines read "  <target>: <n> req/s, p50 <a> ms, p99 <b> ms"; the bare route is the ceiling.
-  const lines = [...out.matchAll(/^ {2}([^[\n][^\n]*?): (\d+) req\/s, p50 ([\d.]+) ms, p99 ([\d.]+) ms$/gm)]
-  const bare = lines.find((m) => /bare/i.test(m[1]))
-  if (!bare) console.log('(the service figures could not be read for the summary)')
-  for (const m of bare ? lines : []) {
-    if (m === bare) continue
-    summary.push({ figure: `service: ${m[1]}`, app: `${m[2]} req/s, p99 ${m[4]} ms`, baseline: `${bare[2]} req/s`, ratio: x(Number(m[2]) / Number(bare[2])), aim: /getMyNetwork/.test(m[1]) ? 'at least 0.5x' : '-' })
+  // Its last line is its summary as JSON; the bare route is the ceiling.
+  const found = /^SUMMARY (.*)$/m.exec(out)
+  if (!found) console.log('(the service figures could not be read for the summary)')
+  const { targets = [], aims } = found ? JSON.parse(found[1]) : {}
+  const bare = targets.find((t) => t.key === 'bare')
+  for (const t of targets) {
+    if (t === bare) continue
+    summary.push({
+      figure: `service: ${t.target}`,
+      app: `${t['req/s']} req/s, p99 ${t['p99 ms']} ms`,
+      baseline: `${bare['req/s']} req/s, p99 ${bare['p99 ms']} ms`,
+      ratio: `${showRatio(t.ratio)}; p99 ${showRatio(t.p99ratio)}`,
+      aim: t.key === 'distinct' ? `at least ${aims.need}x (aim ${aims.aim}x), p99 at most ${aims.p99}x` : '-',
+    })
   }
 }
 
