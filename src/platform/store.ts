@@ -1,6 +1,6 @@
 import { clear, get, keys, set, type UseStore } from 'idb-keyval'
 import { DEVICE_DB, DEVICE_STORE, openDatabase, takeFirstRead } from './store-open'
-import { dropMirror, MIRRORED_KEY, mirrorAfterSet, mirrorKey, mirrorOf, readMirror, writeMirror, type StartMirror } from './store-mirror'
+import { MIRRORED_KEY, mirrorAfterSet, mirrorKey, readMirror, writeMirror, type StartMirror } from './store-mirror'
 import type { StoreApi } from './types'
 
 export class MissingKeyError extends Error {
@@ -31,8 +31,10 @@ export class WebStore implements StoreApi {
     // write came first.
     if (!this.start) {
       void held.then((map) => {
-        const copy = map && this.held === held && !readMirror(this.mirror) ? mirrorOf(map) : undefined
-        if (copy) writeMirror(this.mirror, copy)
+        const session = map?.get(MIRRORED_KEY) ?? null
+        if (map && this.held === held && (session === null || typeof session === 'string') && !readMirror(this.mirror)) {
+          writeMirror(this.mirror, [[...map.keys()], session])
+        }
       })
     }
   }
@@ -47,7 +49,7 @@ export class WebStore implements StoreApi {
   async get<T = unknown>(key: string): Promise<T> {
     const start = this.start
     let raw: string | undefined
-    if (start && key === MIRRORED_KEY) raw = start[1]
+    if (start && key === MIRRORED_KEY) raw = start[1] ?? undefined
     else if (start && !start[0].includes(key)) raw = undefined
     else {
       const held = await this.held
@@ -66,7 +68,7 @@ export class WebStore implements StoreApi {
     try {
       await set(key, raw, this.db)
     } catch (error) {
-      dropMirror(this.mirror)
+      writeMirror(this.mirror, undefined)
       throw error
     }
     mirrorAfterSet(this.mirror, key, raw)
@@ -75,11 +77,11 @@ export class WebStore implements StoreApi {
   async clear(): Promise<void> {
     this.held = undefined
     this.start = undefined
-    writeMirror(this.mirror, [[]])
+    writeMirror(this.mirror, [[], null])
     try {
       await clear(this.db)
     } catch (error) {
-      dropMirror(this.mirror)
+      writeMirror(this.mirror, undefined)
       throw error
     }
   }
