@@ -4,7 +4,7 @@
 //   service:    bench/service.mjs, the member service against a bare Fastify route
 // Prints figures and ratios; asserts nothing. The machine's load is printed with them: other work
 // on the machine moves the figures, the ratios much less.
-//   BENCH_ONLY (startup,statement,service), BENCH_RUNS (startup 15, statement 5), BENCH_PORT,
+//   BENCH_ONLY (startup,statement,service), BENCH_RUNS (the first rounds: startup 9, statement 5), BENCH_MAX_ROUNDS (11), BENCH_PORT,
 //   BENCH_DIST (the build measured), BENCH_NO_BUILD (measure BENCH_DIST as it is)
 import { execFileSync, spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -13,13 +13,14 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, serveDist } from './browser-kit.mjs'
-import { captureLoginMarkup, measureStartup, THROTTLE } from './startup.mjs'
-import { measureStatement, printStatement, statementPages } from './statement.mjs'
+import { showRatio } from './rounds.mjs'
+import { AIM, captureLoginMarkup, measureStartup, NEED, THROTTLE } from './startup.mjs'
+import { measureStatement, printStatement, showMs, statementPages } from './statement.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.env.BENCH_DIST ?? '/tmp/bench-dist'
 const only = new Set((process.env.BENCH_ONLY ?? 'startup,statement,service').split(','))
-const runsOf = (fallback) => Number(process.env.BENCH_RUNS || fallback)
+const runsOf = (fallback) => Math.max(5, Number(process.env.BENCH_RUNS || fallback))
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const x = (ratio) => `${ratio.toFixed(2)}x`
 const ms = (v) => `${v.toFixed(0)} ms`
@@ -37,20 +38,20 @@ if (only.has('startup') || only.has('statement')) {
   try {
     if (only.has('startup')) {
       loginMarkup = await captureLoginMarkup(browser, server.base)
-      const runs = runsOf(15)
+      const runs = runsOf(9)
       const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs })
-      console.log(`\nStart-up, CPU ${THROTTLE}x slower, medians of ${runs} rounds; ratio: the median of the rounds' ratios (the splash then stays 2000 ms, as the app defines):`)
+      console.log(`\nStart-up, CPU ${THROTTLE}x slower, medians of ${r.runs} interleaved rounds; ratio: the median of the rounds' own ratios, with their spread (the splash then stays 2000 ms, as the app defines):`)
       console.table([
-        { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: x(r.first.ratio) },
-        { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: x(r.later.ratio) },
+        { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: showRatio(r.first.ratio) },
+        { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: showRatio(r.later.ratio) },
       ])
       console.log(`JS the login screen needs (gzip): ${kb(r.loginJsGzip)} in ${r.loginJs.length} files, budget 40 KB`)
       const all = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
       const allGzip = all.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, 0)
       console.log(`All JS (gzip): ${kb(allGzip)} in ${all.length} files`)
       summary.push(
-        { figure: 'start-up, first visit', app: ms(r.first.app), baseline: ms(r.first.baseline), ratio: x(r.first.ratio), aim: 'at most 1.5x' },
-        { figure: 'start-up, later start', app: ms(r.later.app), baseline: ms(r.later.baseline), ratio: x(r.later.ratio), aim: 'at most 1.5x' },
+        { figure: 'start-up, first visit', app: ms(r.first.app), baseline: ms(r.first.baseline), ratio: showRatio(r.first.ratio), aim: `at most ${NEED}x (aim ${AIM}x)` },
+        { figure: 'start-up, later start', app: ms(r.later.app), baseline: ms(r.later.baseline), ratio: showRatio(r.later.ratio), aim: `at most ${NEED}x (aim ${AIM}x)` },
         { figure: 'login screen JS (gzip)', app: kb(r.loginJsGzip), baseline: '40 KB budget', ratio: x(r.loginJsGzip / 40960), aim: 'at most 1x' },
       )
     }
@@ -58,13 +59,13 @@ if (only.has('startup') || only.has('statement')) {
       const runs = runsOf(5)
       const r = await measureStatement({ browser, base: server.base, runs })
       console.log('')
-      printStatement(r, runs)
+      printStatement(r)
       summary.push(
-        { figure: '10,000-row statement, all rows', app: ms(r.drawn.app), baseline: ms(r.drawn.baseline), ratio: x(r.drawn.app / r.drawn.baseline), aim: 'at most 1.5x' },
-        { figure: '10,000-row statement, first rows', app: ms(r.shown.app), baseline: ms(r.shown.baseline), ratio: x(r.shown.app / r.shown.baseline), aim: '-' },
-        { figure: 'statement, longest task while drawing (worst run)', app: ms(r.longest), baseline: '50 ms', ratio: x(r.longest / 50), aim: 'at most 1x' },
-        { figure: 'statement, longest frame while drawing (median run)', app: ms(r.longestFrameMedian), baseline: '50 ms', ratio: x(r.longestFrameMedian / 50), aim: 'at most 1x' },
-        { figure: 'statement, longest frame while drawing (worst run)', app: ms(r.longestFrame), baseline: '50 ms', ratio: x(r.longestFrame / 50), aim: '-' },
+        { figure: '10,000-row statement, all rows', app: ms(r.drawn.app), baseline: ms(r.drawn.baseline), ratio: showRatio(r.drawn.ratio), aim: 'at most 1x' },
+        { figure: '10,000-row statement, first rows', app: ms(r.shown.app), baseline: ms(r.shown.baseline), ratio: showRatio(r.shown.ratio), aim: '-' },
+        { figure: 'statement, longest task while the rows are made', app: showMs(r.longest), baseline: '50 ms', ratio: x(r.longest.median / 50), aim: 'at most 1x' },
+        { figure: 'statement, the finished list flung: longest frame', app: showMs(r.fling), baseline: `50 ms (one innerHTML: ${showMs(r.baselineFling)})`, ratio: x(r.fling.median / 50), aim: 'at most 1x' },
+        { figure: 'statement, flung while the rows are made: longest task, frame', app: `${showMs(r.longestEarly)}; ${showMs(r.flingEarly)}`, baseline: '50 ms', ratio: x(r.flingEarly.median / 50), aim: '-' },
       )
     }
   } finally {
@@ -84,13 +85,20 @@ if (only.has('service')) {
     })
     child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`bench/service.mjs exited with ${code}`))))
   })
-  // Its progress lines read "  <target>: <n> req/s, p50 <a> ms, p99 <b> ms"; the bare route is the ceiling.
-  const lines = [...out.matchAll(/^ {2}([^[\n][^\n]*?): (\d+) req\/s, p50 ([\d.]+) ms, p99 ([\d.]+) ms$/gm)]
-  const bare = lines.find((m) => /bare/i.test(m[1]))
-  if (!bare) console.log('(the service figures could not be read for the summary)')
-  for (const m of bare ? lines : []) {
-    if (m === bare) continue
-    summary.push({ figure: `service: ${m[1]}`, app: `${m[2]} req/s, p99 ${m[4]} ms`, baseline: `${bare[2]} req/s`, ratio: x(Number(m[2]) / Number(bare[2])), aim: /getMyNetwork/.test(m[1]) ? 'at least 0.5x' : '-' })
+  // Its last line is its summary as JSON; the bare route is the ceiling.
+  const found = /^SUMMARY (.*)$/m.exec(out)
+  if (!found) console.log('(the service figures could not be read for the summary)')
+  const { targets = [], aims } = found ? JSON.parse(found[1]) : {}
+  const bare = targets.find((t) => t.key === 'bare')
+  for (const t of targets) {
+    if (t === bare) continue
+    summary.push({
+      figure: `service: ${t.target}`,
+      app: `${t['req/s']} req/s, p99 ${t['p99 ms']} ms`,
+      baseline: `${bare['req/s']} req/s, p99 ${bare['p99 ms']} ms`,
+      ratio: `${showRatio(t.ratio)}; p99 ${showRatio(t.p99ratio)}`,
+      aim: t.key === 'distinct' ? `at least ${aims.need}x (aim ${aims.aim}x), p99 at most ${aims.p99}x` : '-',
+    })
   }
 }
 

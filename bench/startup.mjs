@@ -7,8 +7,12 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { median } from './browser-kit.mjs'
+import { crosses, maxRounds, runRounds, spread } from './rounds.mjs'
 
 export const THROTTLE = 4
+// A start's time against the page without script: at most NEED, aim AIM.
+export const NEED = 1.3
+export const AIM = 1.15
 
 // In the page: the moment the Username field is on it, kept in a promise. The benchmark waits on
 // that promise with a plain evaluate: Playwright's waitForFunction would first put its own large
@@ -61,36 +65,49 @@ async function openOnce(browser, url, loads) {
 }
 
 /**
- * Runs `runs` rounds of the four cases, interleaved so load on the machine touches all alike.
+ * Runs at least `runs` rounds of the four cases, interleaved so load on the machine touches all
+ * alike (their order turned about each round), and more while a ratio's spread crosses its aim.
  * `baselinePath` must serve the markup from captureLoginMarkup.
  */
-export async function measureStartup({ browser, base, baselinePath, dist, runs }) {
-  const cases = {
+export async function measureStartup({ browser, base, baselinePath, dist, runs, log = console.log }) {
+  const cases = Object.entries({
     appFirst: [base + '/', 1],
     baselineFirst: [base + baselinePath, 1],
     appLater: [base + '/', 3],
     baselineLater: [base + baselinePath, 3],
-  }
-  const times = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
+  })
+  const times = Object.fromEntries(cases.map(([k]) => [k, []]))
   let scripts = []
-  for (let i = 0; i < runs; i++) {
-    for (const [name, [url, loads]] of Object.entries(cases)) {
-      const r = await openOnce(browser, url, loads)
-      times[name].push(r.ready)
-      if (name === 'appFirst') scripts = r.scripts
-    }
-  }
+  // The ratio of each round, app and baseline measured one right after the other, then the
+  // median of those: a busy spell on the machine moves both sides of a round alike.
+  const ratios = (app, baseline) => times[app].map((t, i) => t / times[baseline][i])
+  const rounds = await runRounds({
+    first: runs,
+    limit: maxRounds(runs),
+    log,
+    round: async (i) => {
+      for (const [name, [url, loads]] of i % 2 ? [...cases].reverse() : cases) {
+        const r = await openOnce(browser, url, loads)
+        times[name].push(r.ready)
+        if (name === 'appFirst') scripts = r.scripts
+      }
+    },
+    unsettled: () =>
+      [
+        ['first visit', ratios('appFirst', 'baselineFirst')],
+        ['later start', ratios('appLater', 'baselineLater')],
+      ]
+        .filter(([, r]) => crosses(spread(r), NEED) || crosses(spread(r), AIM))
+        .map(([name]) => name),
+  })
   const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length
   const loginJs = scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, gzip: gz(p) }))
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
-  // The ratio of each round, app and baseline measured one right after the other, then the
-  // median of those: a busy spell on the machine moves both sides of a round alike.
-  const ratio = (app, baseline) => median(times[app].map((t, i) => t / times[baseline][i]))
   return {
-    runs,
+    runs: rounds,
     loginJs,
     loginJsGzip: loginJs.reduce((sum, f) => sum + f.gzip, 0),
-    first: { app: m.appFirst, baseline: m.baselineFirst, ratio: ratio('appFirst', 'baselineFirst') },
-    later: { app: m.appLater, baseline: m.baselineLater, ratio: ratio('appLater', 'baselineLater') },
+    first: { app: m.appFirst, baseline: m.baselineFirst, ratio: spread(ratios('appFirst', 'baselineFirst')) },
+    later: { app: m.appLater, baseline: m.baselineLater, ratio: spread(ratios('appLater', 'baselineLater')) },
   }
 }

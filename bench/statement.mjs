@@ -3,7 +3,7 @@
 //   time to draw: from the reply's arrival (fetch resolves) to the first frame that paints the rows
 //   long tasks: the longest task, and the tasks over 50 ms, from the reply until every row is there
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
-// Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5),
+// Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5 rounds),
 // BENCH_SCROLL_STEP (1200), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
 // rows in one plain list.
 import { execFileSync } from 'node:child_process'
@@ -11,6 +11,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { launchChromium, median, phonePage, serveDist } from './browser-kit.mjs'
+import { crosses, maxRounds, runRounds, showRatio, spread } from './rounds.mjs'
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
 const step = Number(process.env.BENCH_SCROLL_STEP ?? 1200)
@@ -244,29 +245,57 @@ async function finish(context, page, scroll) {
 const worst = (values) => Math.max(...values)
 const ms = (v) => `${v.toFixed(1)} ms`
 
-/** Interleaved runs after one warm-up of each; resolves to the figures and a printable table. */
-export async function measureStatement({ browser, base, runs, plain = false }) {
+// The aims: every row on the page within 1x the baseline's time, no task over 50 ms while the rows
+// are made, no frame over 50 ms while the finished list is flung.
+const LONG = 50
+
+/**
+ * Interleaved rounds after one warm-up of each (at least `runs`, more while a figure's spread
+ * crosses its aim); resolves to the figures and a printable table.
+ */
+export async function measureStatement({ browser, base, runs, plain = false, log = console.log }) {
   const results = { app: [], early: [], baseline: [], plain: [] }
   await measureApp(browser, base, false)
   await measureBaseline(browser, base, 'statement-baseline.html')
-  for (let i = 0; i < runs; i++) {
-    results.app.push(await measureApp(browser, base, false))
-    results.early.push(await measureApp(browser, base, true))
-    results.baseline.push(await measureBaseline(browser, base, 'statement-baseline.html'))
-    if (plain) results.plain.push(await measureBaseline(browser, base, 'statement-baseline-plain.html'))
+  const perRound = (key, of, by = (v) => v) => results[key].map((r, i) => by(r[of], i))
+  const drawnRatios = () => perRound('app', 'draw', (v, i) => v / results.baseline[i].draw)
+  const rounds = await runRounds({
+    first: runs,
+    // a round here takes a minute or more
+    limit: Math.min(maxRounds(runs), runs + 4),
+    log,
+    round: async (i) => {
+      const steps = [
+        async () => results.app.push(await measureApp(browser, base, false)),
+        async () => results.early.push(await measureApp(browser, base, true)),
+        async () => results.baseline.push(await measureBaseline(browser, base, 'statement-baseline.html')),
+      ]
+      for (const step of i % 2 ? steps.reverse() : steps) await step()
+      if (plain) results.plain.push(await measureBaseline(browser, base, 'statement-baseline-plain.html'))
+    },
+    unsettled: () =>
+      [
+        ['every row on the page', crosses(spread(drawnRatios()), 1)],
+        ['longest task while the rows are made', crosses(spread(perRound('app', 'longest')), LONG)],
+        ['longest frame while the finished list is flung', crosses(spread(perRound('app', 'steadyMax')), LONG)],
+      ]
+        .filter(([, open]) => open)
+        .map(([name]) => name),
+  })
+  const show = (list, k) => {
+    const v = spread(list.map((r) => r[k]))
+    return `${ms(v.median)} (${ms(v.low)}-${ms(v.high)})`
   }
   const report = (name, list) => ({
     page: name,
-    'rows on screen (median)': ms(median(list.map((r) => r.shown))),
-    'all rows in page (median)': ms(median(list.map((r) => r.draw))),
-    'longest task (worst run)': ms(worst(list.map((r) => r.longest))),
-    'tasks over 50 ms (worst run)': worst(list.map((r) => r.over50)),
-    'runs with a task over 50 ms': `${list.filter((r) => r.over50 > 0).length} of ${list.length}`,
-    'longest frame while drawing (worst run)': ms(worst(list.map((r) => r.longestFrame))),
-    'frames over 50 ms while drawing (worst run)': worst(list.map((r) => r.framesOver50)),
-    'scroll frames': median(list.map((r) => r.frames)),
-    'mean frame': ms(median(list.map((r) => r.steadyMean))),
-    'frames over 34 ms (worst run)': worst(list.map((r) => r.long)),
+    'rows on screen': show(list, 'shown'),
+    'all rows in page': show(list, 'draw'),
+    'longest task while drawing': show(list, 'longest'),
+    'rounds with a task over 50 ms': `${list.filter((r) => r.over50 > 0).length} of ${list.length}`,
+    'longest frame while drawing': show(list, 'longestFrame'),
+    'scroll: longest frame': show(list, 'steadyMax'),
+    'scroll: mean frame': show(list, 'steadyMean'),
+    'scroll: frames over 34 ms (worst)': worst(list.map((r) => r.long)),
     'jump to end, longest frame': ms(worst(list.map((r) => r.jumpMax))),
     'last row reached': list.every((r) => r.lastShown) ? 'yes' : list.some((r) => r.stalled) ? 'NO (frames stopped)' : 'NO',
     'JS heap': `${(median(list.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
@@ -278,20 +307,26 @@ export async function measureStatement({ browser, base, runs, plain = false }) {
   return {
     rows: rowCount,
     step,
+    rounds,
     table,
-    shown: { app: key(results.app, 'shown'), baseline: key(results.baseline, 'shown') },
-    drawn: { app: key(results.app, 'draw'), baseline: key(results.baseline, 'draw') },
-    longest: worst(results.app.concat(results.early).map((r) => r.longest)),
-    longestFrame: worst(results.app.concat(results.early).map((r) => r.longestFrame)),
-    // A busy machine stretches the odd frame: the run in the middle says more than the worst.
-    longestFrameMedian: median(results.app.concat(results.early).map((r) => r.longestFrame)),
+    shown: { app: key(results.app, 'shown'), baseline: key(results.baseline, 'shown'), ratio: spread(perRound('app', 'shown', (v, i) => v / results.baseline[i].shown)) },
+    drawn: { app: key(results.app, 'draw'), baseline: key(results.baseline, 'draw'), ratio: spread(drawnRatios()) },
+    // each the median of the rounds, with the spread
+    longest: spread(perRound('app', 'longest')),
+    longestEarly: spread(perRound('early', 'longest')),
+    fling: spread(perRound('app', 'steadyMax')),
+    flingEarly: spread(perRound('early', 'steadyMax')),
+    baselineFling: spread(perRound('baseline', 'steadyMax')),
   }
 }
 
-export function printStatement(r, runs) {
-  console.log(`Cash account with ${r.rows} rows, ${runs} runs each after a warm-up, scrolling ${r.step} px per frame, 390x844 @2x`)
+export const showMs = (v) => `${v.median.toFixed(0)} ms (${v.low.toFixed(0)}-${v.high.toFixed(0)} ms, ${v.n} rounds)`
+
+export function printStatement(r) {
+  console.log(`Cash account with ${r.rows} rows, ${r.rounds} interleaved rounds after a warm-up, scrolling ${r.step} px per frame, 390x844 @2x; each figure the median of the rounds (low-high)`)
   console.table(r.table)
-  console.log(`app / baseline: rows on screen ${(r.shown.app / r.shown.baseline).toFixed(2)}x, all rows in the page ${(r.drawn.app / r.drawn.baseline).toFixed(2)}x`)
+  console.log(`app / baseline, each round's own ratio: rows on screen ${showRatio(r.shown.ratio)}, all rows in the page ${showRatio(r.drawn.ratio)} (aim at most 1x)`)
+  console.log(`longest task while the rows are made ${showMs(r.longest)}; the finished list flung, longest frame ${showMs(r.fling)} (baseline ${showMs(r.baselineFling)}); aim for both at most ${LONG} ms`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -303,7 +338,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const server = await serveDist(dist, statementPages(dist))
   const browser = await launchChromium()
   try {
-    printStatement(await measureStatement({ browser, base: server.base, runs, plain: Boolean(process.env.BENCH_PLAIN) }), runs)
+    printStatement(await measureStatement({ browser, base: server.base, runs, plain: Boolean(process.env.BENCH_PLAIN) }))
   } finally {
     await browser.close()
     server.close()

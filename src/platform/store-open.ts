@@ -3,7 +3,9 @@
 // own at the top of the page (boot.ts, built into index.html), and the store takes up the same
 // opening and answers its first reads from that read, until its first write. Nothing is written
 // here. IndexedDB needs turns of the page's thread to get going: begun from the page's first
-// lines, they come while the page is parsed and drawn, not after the app's script has run.
+// lines, they come while the page is parsed and drawn, not after the app's script has run. (The
+// choice of the first screen waits for this read only when the store has no copy for the start
+// yet: store-mirror.ts. The member record is read from here either way.)
 
 export const DEVICE_DB = 'member-app'
 export const DEVICE_STORE = 'keyvalue'

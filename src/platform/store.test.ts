@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
-import { WebStore } from './store'
+import { MissingKeyError, WebStore } from './store'
+import { mirrorKey } from './store-mirror'
 
 describe('WebStore', () => {
   it('keeps JSON values by key, fails on a missing key, and clears everything', async () => {
@@ -71,5 +72,79 @@ describe('the start begun by the page', () => {
     await store.set('userInfo', { UserId: 7 })
     expect(open.mock.calls.filter(([db]) => db === name)).toHaveLength(1)
     expect(getAll).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the copy the start reads at once', () => {
+  const copyOf = (name: string) => localStorage.getItem(mirrorKey(name, 'keyvalue'))
+  // IndexedDB that never answers: whatever still waits on it does not settle.
+  const stalled = () => vi.spyOn(indexedDB, 'open').mockImplementation(() => ({}) as IDBOpenDBRequest)
+
+  it('answers the key list and the session without IndexedDB, and follows writes and clearing', async () => {
+    const name = 'copy-test'
+    const before = new WebStore(name)
+    await before.keys()
+    expect(JSON.parse(copyOf(name)!)).toEqual([1, [], null])
+    await before.set('login_session', '1')
+    await before.set('userInfo', { UserId: 7 })
+    const open = stalled()
+    try {
+      const store = new WebStore(name)
+      expect((await store.keys()).sort()).toEqual(['login_session', 'userInfo'])
+      expect(await store.get('login_session')).toBe('1')
+      await expect(store.get('dashboardData')).rejects.toThrow(MissingKeyError)
+    } finally {
+      open.mockRestore()
+    }
+    await before.clear()
+    const open2 = stalled()
+    try {
+      expect(await new WebStore(name).keys()).toEqual([])
+    } finally {
+      open2.mockRestore()
+    }
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['another layout', JSON.stringify({ keys: ['login_session'], session: '"1"' })],
+    ['of another version', JSON.stringify([2, ['login_session'], '"1"'])],
+    ['a session without its key', JSON.stringify([1, [], '"1"'])],
+    ['a key without its session', JSON.stringify([1, ['login_session'], null])],
+  ])('is not trusted when it is %s: the store itself answers', async (_, copy) => {
+    const name = `copy-bad-${copy.length}`
+    await new WebStore(name).set('dashboardData', { status: '200' })
+    localStorage.setItem(mirrorKey(name, 'keyvalue'), copy)
+    const store = new WebStore(name)
+    expect(await store.keys()).toEqual(['dashboardData'])
+    await expect(store.get('login_session')).rejects.toThrow(MissingKeyError)
+  })
+
+  it('goes when a write or the clearing fails, so the next start reads the store itself', async () => {
+    const name = 'copy-failing'
+    const store = new WebStore(name)
+    await store.keys()
+    await store.set('login_session', '1')
+    expect(copyOf(name)).not.toBeNull()
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new Error('quota')
+    })
+    await expect(store.set('userInfo', { UserId: 7 })).rejects.toThrow('quota')
+    put.mockRestore()
+    expect(copyOf(name)).toBeNull()
+    await store.set('userInfo', { UserId: 7 })
+    // still no copy: made again only by a start's read
+    expect(copyOf(name)).toBeNull()
+    const clearing = vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+      throw new Error('refused')
+    })
+    const next = new WebStore(name)
+    await expect(next.clear()).rejects.toThrow('refused')
+    clearing.mockRestore()
+    // the member stays logged in: the store still holds the session, and so does the next start
+    expect(copyOf(name)).toBeNull()
+    const after = new WebStore(name)
+    expect(await after.get('login_session')).toBe('1')
+    expect(JSON.parse(copyOf(name)!)).toEqual([1, expect.arrayContaining(['login_session', 'userInfo']), '"1"'])
   })
 })
