@@ -4,8 +4,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAudit } from './audit'
 import { DEFAULTS, EDGE_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type TrustProxy } from './config'
-import { openDatabase, type Db } from './db'
-import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
+import { openDatabase, type Db, type SqliteSynchronous } from './db'
+import { asBody, Refusal, refusalBody, RetryLater, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
@@ -14,7 +14,9 @@ import { networkMethods } from './methods/network'
 import { shopMethods } from './methods/shop'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
 import { authentication } from './plugins/authentication'
-import { connectionCap, timeoutOptions } from './plugins/connections'
+import { callCap, connectionCap, timeoutOptions } from './plugins/connections'
+import { configureHashWork, hashWorkDefaults } from './hash-work'
+import { prepareDecoy } from './passwords'
 import { cors } from './plugins/cors'
 import { loadShedding } from './plugins/load-shedding'
 import { readAppSources, securityHeaders } from './plugins/security-headers'
@@ -33,6 +35,10 @@ export interface BuildOptions {
   databasePoolSize?: number
   /** other processes of the service open the same SQLite file */
   sharedDatabase?: boolean
+  /** how SQLite syncs a commit ('full' unless told) */
+  sqliteSynchronous?: SqliteSynchronous
+  /** processes of the service on this machine: they share its cores for password hashing */
+  workers?: number
   /** the built app; null serves none */
   distDir?: string | null
   imagesDir?: string
@@ -124,6 +130,7 @@ export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
     url: options.databaseUrl ?? undefined,
     sqlitePath: options.dbPath,
     shared: options.sharedDatabase,
+    sqliteSynchronous: options.sqliteSynchronous,
     poolSize: options.databasePoolSize,
   })
   const demo = options.demo ?? false
@@ -172,12 +179,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   const now = options.now ?? Date.now
+  configureHashWork(hashWorkDefaults(options.workers))
+  await prepareDecoy()
   let features: readonly string[] = []
   const loginLimits = createLoginLimits(db, now)
   const audit = createAudit(db, now)
   const ctx: ServiceContext = {
     db,
-    sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now),
+    sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now, audit),
     loginLimits,
     audit,
     checkTransactionPassword: transactionPasswordCheck(db, loginLimits, audit),
@@ -196,6 +205,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain')
 
   await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
+  await app.register(callCap, { max: edge.maxCallsPerAddress })
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
   await app.register(securityHeaders, {
     appSources,
@@ -206,8 +216,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, { origins: options.corsOrigins ?? [] })
   await app.register(authentication, { sessions: ctx.sessions, audit: ctx.audit })
 
-  function refusal(name: string, request: FastifyRequest, err: unknown): Envelope | Promise<Envelope> {
+  function refusal(name: string, request: FastifyRequest, reply: FastifyReply, err: unknown): Envelope | Promise<Envelope> {
     if (err instanceof NotThisSession) return app.sessionRefused(request, name, 'another member', request.session?.memberId)
+    if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterS))
     if (err instanceof Refusal) return refusalBody(err.status, err.message)
     throw err
   }
@@ -224,9 +235,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
       // a member method runs only after its session check found the session
       const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
-      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, err)) : result
+      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, reply, err)) : result
     } catch (err) {
-      return refusal(name, request, err)
+      return refusal(name, request, reply, err)
     }
   }
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
-import { loadSettings, SettingsError, type Settings } from './config'
+import { loadSettings, SettingsError, trustProxyWarning, type Settings } from './config'
 import { DatabaseNotWritable, DatabaseUnavailable, describePostgres, errorCode, type Db } from './db'
 
 // A request still running this long after a stop signal is cut off.
@@ -19,6 +19,8 @@ function buildOptions(settings: Settings): BuildOptions {
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     sharedDatabase: settings.workers > 1,
+    sqliteSynchronous: settings.sqliteSynchronous,
+    workers: settings.workers,
     distDir: resolve(settings.distDir),
     demo: settings.demo,
     demoUser: settings.demoUser,
@@ -175,6 +177,8 @@ async function supervise(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   // `--demo` is DEMO=1, for the scripts that start the demo
   const settings = loadSettings(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
+  const warning = cluster.isPrimary ? trustProxyWarning(settings.trustProxy) : undefined
+  if (warning) console.warn(warning)
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings)
   else await serve(settings)
 }

@@ -50,7 +50,14 @@ export interface SqliteOptions {
    * held exclusively, which saves four kernel lock calls on every read.
    */
   shared?: boolean
+  /**
+   * 'full' (the default): a commit is on the disk before it is acknowledged, as on PostgreSQL.
+   * 'normal' keeps WAL safe against a killed process but may lose the last commits to a power cut.
+   */
+  synchronous?: SqliteSynchronous
 }
+
+export type SqliteSynchronous = 'full' | 'normal'
 
 // Kysely's own SQLite driver prepares every statement anew and queues every
 // query behind a lock; the service runs the same few statements all day, so
@@ -180,14 +187,14 @@ export type RunNow = (sql: string, parameters: readonly unknown[], firstOnly: bo
 // keyed by the query builder of a database; a transaction's builder has none
 export const runNow = new WeakMap<object, RunNow>()
 
-export function openSqlite({ path, shared = false }: SqliteOptions): Db {
+export function openSqlite({ path, shared = false, synchronous = 'full' }: SqliteOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const raw = new Database(path)
   try {
     if (!shared) raw.pragma('locking_mode = EXCLUSIVE')
     raw.pragma('journal_mode = WAL')
-    // NORMAL is durable under WAL except for the last commits on power loss
-    raw.pragma('synchronous = NORMAL')
+    // FULL syncs the WAL on every commit: an acknowledged purchase survives a power cut too
+    raw.pragma(synchronous === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
     // 64 MB of page cache (the default is 2 MB): the reads jump around a large tree

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { openPostgres, openSqlite, type Db } from './connection'
+import { openPostgres, openSqlite, type Db, type SqliteSynchronous } from './connection'
 import { migrate } from './migrate'
 
-export { describePostgres, isUniqueViolation, type CopyInto, type Db, type DialectName } from './connection'
+export { describePostgres, isUniqueViolation, type CopyInto, type Db, type DialectName, type SqliteSynchronous } from './connection'
 export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, preparedPlannedEachTime, type Executor, type Prepared } from './prepared'
 export type { Schema } from './schema'
 export { migrate }
@@ -14,6 +14,8 @@ export interface DatabaseOptions {
   sqlitePath: string
   /** other processes open the same SQLite file */
   shared?: boolean
+  /** how SQLite syncs its commits (see openSqlite) */
+  sqliteSynchronous?: SqliteSynchronous
   /** connections to PostgreSQL this process keeps open at most */
   poolSize?: number
   /** how long a new connection to PostgreSQL may take (ms) */
@@ -58,7 +60,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   try {
     db = options.url
       ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE, connectTimeoutMs: options.connectTimeoutMs })
-      : openSqlite({ path: options.sqlitePath, shared: options.shared })
+      : openSqlite({ path: options.sqlitePath, shared: options.shared, synchronous: options.sqliteSynchronous })
   } catch (err) {
     throw options.url ? err : sqliteOpenError(options.sqlitePath, err)
   }

@@ -8,6 +8,7 @@ import { nameSearch } from './migrations/004-name-search'
 import { hashedLimitKeys } from './migrations/005-hashed-limit-keys'
 import { finalSigma } from './migrations/006-final-sigma'
 import { nameKeys } from './migrations/007-name-keys'
+import { loginAttemptsInFlight } from './migrations/008-login-attempts-in-flight'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -24,6 +25,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '005-hashed-limit-keys': hashedLimitKeys(),
     '006-final-sigma': finalSigma(),
     '007-name-keys': nameKeys(),
+    '008-login-attempts-in-flight': loginAttemptsInFlight(c),
   }
 }
 

@@ -1,0 +1,157 @@
+import { availableParallelism } from 'node:os'
+import { RetryLater } from './envelope'
+
+/**
+ * The password hashing of one process: a few hashes at a time (each takes a core and 128 MB for
+ * about half a second), taken in turn from each client address rather than first come first
+ * served, so that one address sending hundreds of guesses waits behind its own guesses and not
+ * everyone behind them. An address whose passwords keep failing is "suspect": its hashes never
+ * take the last free slot, which stays for members who type their passwords right.
+ */
+export interface HashWorkSettings {
+  /** hashes running at once */
+  slots: number
+  /** hashes waiting, all addresses together, before new ones are refused */
+  maxWaiting: number
+  /** hashes waiting from one address */
+  maxWaitingPerAddress: number
+  /** a hash that has waited this long is refused rather than run late */
+  maxWaitMs: number
+  /** wrong passwords from an address, within `suspectWindowMs`, that make it suspect */
+  suspectAfter: number
+  suspectWindowMs: number
+}
+
+/** Slots by the cores a process may use: Node runs at most four hashes at once unless told. */
+export function hashSlots(workers = 1, cores = availableParallelism()): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
+  return Math.max(2, Math.min(pool, Math.floor(cores / Math.max(1, workers))))
+}
+
+export function hashWorkDefaults(workers = 1): HashWorkSettings {
+  const slots = hashSlots(workers)
+  return { slots, maxWaiting: slots * 16, maxWaitingPerAddress: slots * 2, maxWaitMs: 5_000, suspectAfter: 2, suspectWindowMs: 15 * 60_000 }
+}
+
+export const HASH_BUSY_RETRY_S = 5
+
+/** The refusal when the hashing is full: a "503" the caller can retry, never a long silent wait. */
+export class HashWorkBusy extends RetryLater {
+  constructor() {
+    super('503', `The service is busy checking passwords. Please try again in ${HASH_BUSY_RETRY_S} seconds.`, HASH_BUSY_RETRY_S * 1000)
+  }
+}
+
+interface Job {
+  address: string
+  start(): void
+  refuse(err: Error): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+let settings = hashWorkDefaults()
+// insertion order is the turn: an address that got a slot goes to the back
+const lanes = new Map<string, Job[]>()
+let waiting = 0
+let running = 0
+let runningSuspect = 0
+let derivations = 0
+const failures = new Map<string, { count: number; since: number }>()
+const MAX_TRACKED = 10_000
+
+export function configureHashWork(next: Partial<HashWorkSettings>): void {
+  settings = { ...settings, ...next }
+}
+
+/** Cheap enough to read on every scrape. `derived`: hashes run since the process started. */
+export function hashWorkStats(): { running: number; waiting: number; slots: number; derived: number } {
+  return { running, waiting, slots: settings.slots, derived: derivations }
+}
+
+function suspect(address: string, t = Date.now()): boolean {
+  const f = failures.get(address)
+  if (!f) return false
+  if (t - f.since > settings.suspectWindowMs) {
+    failures.delete(address)
+    return false
+  }
+  return f.count >= settings.suspectAfter
+}
+
+/** A password from this address was wrong. */
+export function noteWrongPassword(address: string): void {
+  const t = Date.now()
+  const f = failures.get(address)
+  if (f && t - f.since <= settings.suspectWindowMs) f.count++
+  else {
+    if (failures.size >= MAX_TRACKED) failures.delete(failures.keys().next().value!)
+    failures.set(address, { count: 1, since: t })
+  }
+}
+
+function next(): void {
+  while (running < settings.slots && waiting > 0) {
+    const suspectRoom = runningSuspect < settings.slots - 1
+    let chosen: string | undefined
+    // an address that has not been failing first, then the others in turn
+    for (const address of lanes.keys()) {
+      if (!suspect(address)) {
+        chosen = address
+        break
+      }
+      if (chosen === undefined && suspectRoom) chosen = address
+    }
+    if (chosen === undefined) return
+    const lane = lanes.get(chosen)!
+    const job = lane.shift()!
+    lanes.delete(chosen)
+    if (lane.length > 0) lanes.set(chosen, lane)
+    waiting--
+    clearTimeout(job.timer)
+    job.start()
+  }
+}
+
+/**
+ * Runs `work` (one hash) in its address's turn. Refuses with HashWorkBusy at once when too many
+ * wait, or when this one has waited too long.
+ */
+export function hashInTurn<T>(address: string, work: () => Promise<T>): Promise<T> {
+  const lane = lanes.get(address)
+  if (waiting >= settings.maxWaiting || (lane?.length ?? 0) >= settings.maxWaitingPerAddress) {
+    return Promise.reject(new HashWorkBusy())
+  }
+  return new Promise<T>((resolve, reject) => {
+    const job: Job = {
+      address,
+      timer: setTimeout(() => {
+        const l = lanes.get(address)
+        const i = l?.indexOf(job) ?? -1
+        if (i < 0) return
+        l!.splice(i, 1)
+        if (l!.length === 0) lanes.delete(address)
+        waiting--
+        job.refuse(new HashWorkBusy())
+      }, settings.maxWaitMs),
+      refuse: reject,
+      start() {
+        const counted = suspect(address)
+        running++
+        if (counted) runningSuspect++
+        derivations++
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            running--
+            if (counted) runningSuspect--
+            next()
+          })
+      },
+    }
+    job.timer.unref?.()
+    if (lane) lane.push(job)
+    else lanes.set(address, [job])
+    waiting++
+    next()
+  })
+}
