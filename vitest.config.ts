@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // the tests that read or write the database (the others test the edge, the same on both)
-const postgresTests = ['accounts', 'audit', 'gifts', 'http', 'login', 'network', 'processes', 'production', 'search', 'seed', 'sessions', 'shop'].map(
+const postgresTests = ['accounts', 'audit', 'gifts', 'http', 'login', 'network', 'password-checks', 'processes', 'production', 'search', 'seed', 'sessions', 'shop'].map(
   (name) => `member-service/test/${name}.test.ts`,
 )
 

@@ -25,7 +25,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '005-hashed-limit-keys': hashedLimitKeys(),
     '006-final-sigma': finalSigma(),
     '007-name-keys': nameKeys(),
-    '008-login-attempts-in-flight': loginAttemptsInFlight(c),
+    '008-login-attempts-in-flight': loginAttemptsInFlight(db.dialect),
   }
 }
 
