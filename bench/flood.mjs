@@ -86,16 +86,16 @@ async function main() {
   // from an address of its own and under the free failures of each member
   const unknown = []
   const wrong = []
-  const each = Math.min(96, MEMBERS.length * 8)
+  const each = process.env.BENCH_FLOOD_ONLY ? 0 : Math.min(96, MEMBERS.length * 8)
   for (let i = 0; i < each; i++) {
     unknown.push((await login(`nobody-${i}`, 'wrong-password', `10.40.${i >> 8}.${i & 255}`)).ms)
     wrong.push((await login(MEMBERS[i % MEMBERS.length], 'wrong-password', `10.41.${i >> 8}.${i & 255}`)).ms)
   }
   const [mu, mw] = [median(unknown), median(wrong)]
-  console.log(`Login, ${each} each: unknown user name median ${fmt(mu)}, wrong password median ${fmt(mw)} (ratio ${(mu / mw).toFixed(2)})`)
+  if (each) console.log(`Login, ${each} each: unknown user name median ${fmt(mu)}, wrong password median ${fmt(mw)} (ratio ${(mu / mw).toFixed(2)})`)
 
   // --- right logins at once from one address
-  for (const n of [20, 100]) {
+  for (const n of process.env.BENCH_FLOOD_ONLY ? [] : [20, 100]) {
     const t = performance.now()
     const replies = await Promise.all(Array.from({ length: n }, () => login('gita', PASSWORD, '10.42.0.1')))
     const by = {}
@@ -117,7 +117,9 @@ async function main() {
       const l = await login('demo', PASSWORD)
       if (l.reply.status !== '200') throw new Error(`good login: ${JSON.stringify(l.reply)}`)
       t.login.push(l.ms)
-      const p = await call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, { cookie: demo })
+      // the session of this login: the oldest end past the cap on sessions
+      const cookie = l.cookie
+      const p = await call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD }, { cookie })
       if (p.reply.status !== '200') throw new Error(`purchase: ${JSON.stringify(p.reply)}`)
       t.purchase.push(p.ms)
       const g = gifts[registered]
@@ -125,11 +127,11 @@ async function main() {
       const r = await call(
         'newUserRegistration',
         {
-          userId: DEMO_ID, pid: g.pid, upid: parent, giftID: g.giftID, userFstName: 'Flood', userMdlName: '', userLastName: 'Bench',
+          userId: DEMO_ID, pid: g.pid, upid: parent, giftID: g.giftID, userFstName: 'Flood', userMdlName: 'K', userLastName: 'Bench',
           email: 'flood@example.com', mobileNo: '9812345678', aadharNo: '123412341234', passportNo: '7654321', city: 'Kochi',
           country: 'India', zipCode: '682001', userName, password: 'flood-bench-pw', position,
         },
-        { cookie: demo },
+        { cookie },
       )
       if (r.reply.status !== '200') throw new Error(`registration: ${JSON.stringify(r.reply)}`)
       parent = r.reply.data.UserId
@@ -155,7 +157,7 @@ async function main() {
             const key = r.http === 200 ? r.reply.status : `HTTP ${r.http}`
             outcome[key] = (outcome[key] ?? 0) + 1
           }
-        })(),
+        })().catch(() => {}),
       )
     }
   }

@@ -113,14 +113,47 @@ function next(): void {
 }
 
 /**
+ * Whether a hash for this address would be refused now. Asked before anything is written for an
+ * attempt: a refusal that writes nothing costs next to nothing, however fast an attacker resends.
+ */
+export function hashWorkFull(address: string): boolean {
+  const mine = lanes.get(address)?.length ?? 0
+  if (mine >= settings.maxWaitingPerAddress) return true
+  if (waiting < settings.maxWaiting) return false
+  for (const lane of lanes.values()) if (lane.length > mine + 1) return false
+  return true
+}
+
+function makeRoom(mine: number): boolean {
+  let longest: Job[] | undefined
+  let longestSuspect = false
+  for (const [address, lane] of lanes) {
+    const isSuspect = suspect(address)
+    if (!longest || (isSuspect && !longestSuspect) || (isSuspect === longestSuspect && lane.length > longest.length)) {
+      longest = lane
+      longestSuspect = isSuspect
+    }
+  }
+  if (!longest || longest.length <= mine + 1) return false
+  const job = longest.pop()!
+  if (longest.length === 0) lanes.delete(job.address)
+  waiting--
+  clearTimeout(job.timer)
+  job.refuse(new HashWorkBusy())
+  return true
+}
+
+/**
  * Runs `work` (one hash) in its address's turn. Refuses with HashWorkBusy at once when too many
  * wait, or when this one has waited too long.
  */
 export function hashInTurn<T>(address: string, work: () => Promise<T>): Promise<T> {
   const lane = lanes.get(address)
-  if (waiting >= settings.maxWaiting || (lane?.length ?? 0) >= settings.maxWaitingPerAddress) {
-    return Promise.reject(new HashWorkBusy())
-  }
+  const mine = lane?.length ?? 0
+  if (mine >= settings.maxWaitingPerAddress) return Promise.reject(new HashWorkBusy())
+  // full: the address with the most waiting (a suspect one first) gives up its latest, unless
+  // that would leave it with no more than this one
+  if (waiting >= settings.maxWaiting && !makeRoom(mine)) return Promise.reject(new HashWorkBusy())
   return new Promise<T>((resolve, reject) => {
     const job: Job = {
       address,

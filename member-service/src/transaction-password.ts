@@ -1,7 +1,7 @@
 import { prepared, type Db } from './db'
 import type { Audit } from './audit'
 import { hasControl, Refusal, RetryLater } from './envelope'
-import { HashWorkBusy } from './hash-work'
+import { HashWorkBusy, hashWorkFull } from './hash-work'
 import { waitText, type LoginLimits } from './login-limits'
 import { controlProblem, hashSecret, needsRehash, verifySecret } from './passwords'
 
@@ -27,6 +27,7 @@ export function transactionPasswordCheck(db: Db, loginLimits: LoginLimits, audit
     // "trans1234" and a NUL hash alike: refused before any hash
     if (hasControl(password)) throw new Refusal('400', controlProblem('The transaction password'))
     const hash = (await stored.first(k, memberId))?.tra_password_hash
+    if (hashWorkFull(address)) throw new HashWorkBusy()
     const attempt = await loginLimits.take(`transaction password of ${memberId}`, address)
     if (!attempt.ok) {
       if (attempt.busy) throw new HashWorkBusy()

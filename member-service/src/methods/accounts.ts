@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { prepared, andThen } from '../db'
 import { hasControl, Refusal, RetryLater, ok, requireId } from '../envelope'
-import { HashWorkBusy } from '../hash-work'
+import { HashWorkBusy, hashWorkFull } from '../hash-work'
 import { clock, dmy, isoDay, money, perDay } from '../format'
 import { waitText } from '../login-limits'
 import { controlProblem, hashSecret, needsRehash, verifySecret } from '../passwords'
@@ -115,6 +115,7 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       // no member's name is that long or holds a control character (PostgreSQL could not even look)
       const member = userName.length <= 100 && !hasControl(userName) ? await byUserName.first(k, userName.toLowerCase()) : undefined
       const who = { memberId: member?.id ?? null, userName: member?.user_name ?? null, address }
+      if (hashWorkFull(address)) throw new HashWorkBusy()
       // taken before the password is checked: guesses sent at once are counted at once
       const attempt = await loginLimits.take(userName.toLowerCase(), address)
       if (!attempt.ok) {
