@@ -5,8 +5,9 @@ import { RetryLater } from './envelope'
  * The password hashing of one process: a few hashes at a time (each takes a core and 128 MB for
  * about half a second), taken in turn from each client address rather than first come first
  * served, so that one address sending hundreds of guesses waits behind its own guesses and not
- * everyone behind them. An address whose passwords keep failing is "suspect": its hashes never
- * take the last free slot, which stays for members who type their passwords right.
+ * everyone behind them. The address with the fewest wrong passwords lately goes first, and one
+ * with any is "suspect": its hashes never take the last free slot, which stays for members who
+ * type their passwords right.
  */
 export interface HashWorkSettings {
   /** hashes running at once */
@@ -30,7 +31,7 @@ export function hashSlots(workers = 1, cores = availableParallelism()): number {
 
 export function hashWorkDefaults(workers = 1): HashWorkSettings {
   const slots = hashSlots(workers)
-  return { slots, maxWaiting: slots * 16, maxWaitingPerAddress: slots * 2, maxWaitMs: 5_000, suspectAfter: 2, suspectWindowMs: 15 * 60_000 }
+  return { slots, maxWaiting: slots * 16, maxWaitingPerAddress: slots * 2, maxWaitMs: 5_000, suspectAfter: 1, suspectWindowMs: 15 * 60_000 }
 }
 
 export const HASH_BUSY_RETRY_S = 5
@@ -68,14 +69,19 @@ export function hashWorkStats(): { running: number; waiting: number; slots: numb
   return { running, waiting, slots: settings.slots, derived: derivations }
 }
 
-function suspect(address: string, t = Date.now()): boolean {
+// wrong passwords from an address lately
+function failuresOf(address: string, t = Date.now()): number {
   const f = failures.get(address)
-  if (!f) return false
+  if (!f) return 0
   if (t - f.since > settings.suspectWindowMs) {
     failures.delete(address)
-    return false
+    return 0
   }
-  return f.count >= settings.suspectAfter
+  return f.count
+}
+
+function suspect(address: string): boolean {
+  return failuresOf(address) >= settings.suspectAfter
 }
 
 /** A password from this address was wrong. */
@@ -93,13 +99,15 @@ function next(): void {
   while (running < settings.slots && waiting > 0) {
     const suspectRoom = runningSuspect < settings.slots - 1
     let chosen: string | undefined
-    // an address that has not been failing first, then the others in turn
+    let fewest = Infinity
+    // the address with the fewest wrong passwords lately first, in turn among equals
     for (const address of lanes.keys()) {
-      if (!suspect(address)) {
+      const n = failuresOf(address)
+      if (n < fewest && (n < settings.suspectAfter || suspectRoom)) {
         chosen = address
-        break
+        fewest = n
+        if (n === 0) break
       }
-      if (chosen === undefined && suspectRoom) chosen = address
     }
     if (chosen === undefined) return
     const lane = lanes.get(chosen)!

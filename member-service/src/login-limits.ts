@@ -264,6 +264,28 @@ function keyHash(text: string): string {
   return createHash('sha256').update(text).digest('base64url')
 }
 
+/**
+ * Which refusals of the limits to write to the audit record: the first for a name and address in
+ * each minute, and then the next one with how many were left out meanwhile. A refusal is cheap to
+ * send again and again; a record written for each would be a commit (a disk flush on SQLite) for
+ * each, and the flood would be the records.
+ */
+export function refusalRecords(everyMs = 60_000, now: () => number = Date.now) {
+  const seen = new Map<string, { at: number; skipped: number }>()
+  return (name: string, address: string): string | undefined => {
+    const key = keyHash(`${address} ${name}`)
+    const t = now()
+    const s = seen.get(key)
+    if (s && t - s.at < everyMs) {
+      s.skipped++
+      return undefined
+    }
+    if (!s && seen.size >= 10_000) seen.delete(seen.keys().next().value!)
+    seen.set(key, { at: t, skipped: 0 })
+    return s?.skipped ? `; ${s.skipped} more refused before this` : ''
+  }
+}
+
 /** '45 seconds', '1 minute', '15 minutes': a wait as the member reads it. */
 export function waitText(ms: number): string {
   if (ms < 60_000) {

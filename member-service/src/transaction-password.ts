@@ -2,7 +2,7 @@ import { prepared, type Db } from './db'
 import type { Audit } from './audit'
 import { hasControl, Refusal, RetryLater } from './envelope'
 import { HashWorkBusy, hashWorkFull } from './hash-work'
-import { waitText, type LoginLimits } from './login-limits'
+import { refusalRecords, waitText, type LoginLimits } from './login-limits'
 import { controlProblem, hashSecret, needsRehash, verifySecret } from './passwords'
 
 export interface TransactionPasswordCheck {
@@ -20,6 +20,7 @@ export function transactionPasswordCheck(db: Db, loginLimits: LoginLimits, audit
   const rehash = prepared((fresh: string, id: number, old: string) =>
     k.updateTable('members').set({ tra_password_hash: fresh }).where('id', '=', id).where('tra_password_hash', '=', old),
   )
+  const limitedRecords = refusalRecords()
   return async (memberId, password, address) => {
     if (typeof password !== 'string' || password === '') {
       throw new Refusal('400', 'Please enter your transaction password.')
@@ -31,7 +32,10 @@ export function transactionPasswordCheck(db: Db, loginLimits: LoginLimits, audit
     const attempt = await loginLimits.take(`transaction password of ${memberId}`, address)
     if (!attempt.ok) {
       if (attempt.busy) throw new HashWorkBusy()
-      await audit.record({ event: 'transaction password limited', memberId, address, detail: `wait ${waitText(attempt.waitMs)}` })
+      const more = limitedRecords(String(memberId), address)
+      if (more !== undefined) {
+        await audit.record({ event: 'transaction password limited', memberId, address, detail: `wait ${waitText(attempt.waitMs)}${more}` })
+      }
       throw new RetryLater('429', `Too many wrong transaction passwords. Please wait ${waitText(attempt.waitMs)} and try again.`, attempt.waitMs)
     }
     let right: boolean

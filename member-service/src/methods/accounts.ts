@@ -3,7 +3,7 @@ import { prepared, andThen } from '../db'
 import { hasControl, Refusal, RetryLater, ok, requireId } from '../envelope'
 import { HashWorkBusy, hashWorkFull } from '../hash-work'
 import { clock, dmy, isoDay, money, perDay } from '../format'
-import { waitText } from '../login-limits'
+import { refusalRecords, waitText } from '../login-limits'
 import { controlProblem, hashSecret, needsRehash, verifySecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
@@ -98,6 +98,8 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       .orderBy('e.id'),
   )
 
+  const limitedRecords = refusalRecords()
+
   // the first day counted in "this week"
   const weekFrom = perDay((t) => isoDay(-6, new Date(t)))
 
@@ -120,7 +122,8 @@ export function accountMethods({ db, sessions, loginLimits, audit, features }: S
       const attempt = await loginLimits.take(userName.toLowerCase(), address)
       if (!attempt.ok) {
         if (attempt.busy) throw new HashWorkBusy()
-        await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}` })
+        const more = limitedRecords(userName.toLowerCase(), address)
+        if (more !== undefined) await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}${more}` })
         throw new RetryLater('429', `Too many failed logins. Please wait ${waitText(attempt.waitMs)} and try again.`, attempt.waitMs)
       }
       const stored = member?.password_hash
