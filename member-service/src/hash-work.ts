@@ -127,24 +127,33 @@ function next(): void {
 export function hashWorkFull(address: string): boolean {
   const mine = lanes.get(address)?.length ?? 0
   if (mine >= settings.maxWaitingPerAddress) return true
-  if (waiting < settings.maxWaiting) return false
-  for (const lane of lanes.values()) if (lane.length > mine + 1) return false
-  return true
+  return waiting >= settings.maxWaiting && victim(address, mine) === undefined
 }
 
-function makeRoom(mine: number): boolean {
+// Whose latest waiting hash gives way when all the places are taken: a failing address's first,
+// else that of an address with more waiting; and only for an address that has not been failing.
+// Failing addresses never push each other out: each push would be one more write for an attempt
+// that is never checked.
+function victim(address: string, mine: number): Job[] | undefined {
+  if (suspect(address)) return undefined
   let longest: Job[] | undefined
   let longestSuspect = false
-  for (const [address, lane] of lanes) {
-    const isSuspect = suspect(address)
-    if (!longest || (isSuspect && !longestSuspect) || (isSuspect === longestSuspect && lane.length > longest.length)) {
+  for (const [other, lane] of lanes) {
+    if (lane.length <= mine + 1) continue
+    const s = suspect(other)
+    if (!longest || (s && !longestSuspect) || (s === longestSuspect && lane.length > longest.length)) {
       longest = lane
-      longestSuspect = isSuspect
+      longestSuspect = s
     }
   }
-  if (!longest || longest.length <= mine + 1) return false
-  const job = longest.pop()!
-  if (longest.length === 0) lanes.delete(job.address)
+  return longest
+}
+
+function makeRoom(address: string, mine: number): boolean {
+  const lane = victim(address, mine)
+  if (!lane) return false
+  const job = lane.pop()!
+  if (lane.length === 0) lanes.delete(job.address)
   waiting--
   clearTimeout(job.timer)
   job.refuse(new HashWorkBusy())
@@ -159,9 +168,8 @@ export function hashInTurn<T>(address: string, work: () => Promise<T>): Promise<
   const lane = lanes.get(address)
   const mine = lane?.length ?? 0
   if (mine >= settings.maxWaitingPerAddress) return Promise.reject(new HashWorkBusy())
-  // full: the address with the most waiting (a suspect one first) gives up its latest, unless
-  // that would leave it with no more than this one
-  if (waiting >= settings.maxWaiting && !makeRoom(mine)) return Promise.reject(new HashWorkBusy())
+  // full: a failing address with the most waiting may have to give up its latest
+  if (waiting >= settings.maxWaiting && !makeRoom(address, mine)) return Promise.reject(new HashWorkBusy())
   return new Promise<T>((resolve, reject) => {
     const job: Job = {
       address,
