@@ -31,7 +31,7 @@ export function hashSlots(workers = 1, cores = availableParallelism()): number {
 
 export function hashWorkDefaults(workers = 1): HashWorkSettings {
   const slots = hashSlots(workers)
-  return { slots, maxWaiting: slots * 16, maxWaitingPerAddress: slots * 2, maxWaitMs: 5_000, suspectAfter: 1, suspectWindowMs: 15 * 60_000 }
+  return { slots, maxWaiting: slots * 16, maxWaitingPerAddress: slots * 2, maxWaitMs: 10_000, suspectAfter: 1, suspectWindowMs: 15 * 60_000 }
 }
 
 export const HASH_BUSY_RETRY_S = 5
@@ -80,6 +80,24 @@ function failuresOf(address: string, t = Date.now()): number {
   return f.count
 }
 
+// addresses where a password was right lately: they go before any address that has not
+const rightAt = new Map<string, number>()
+
+/** A password from this address was right. */
+export function noteRightPassword(address: string): void {
+  if (!rightAt.has(address) && rightAt.size >= MAX_TRACKED) rightAt.delete(rightAt.keys().next().value!)
+  rightAt.set(address, Date.now())
+}
+
+// lower goes first: an address with a right password lately and none wrong, then one with neither,
+// then by its wrong passwords
+function rank(address: string): number {
+  const t = Date.now()
+  const right = rightAt.get(address)
+  const known = right !== undefined && t - right <= settings.suspectWindowMs
+  return failuresOf(address, t) * 2 + (known ? 0 : 1)
+}
+
 function suspect(address: string): boolean {
   return failuresOf(address) >= settings.suspectAfter
 }
@@ -99,14 +117,14 @@ function next(): void {
   while (running < settings.slots && waiting > 0) {
     const suspectRoom = runningSuspect < settings.slots - 1
     let chosen: string | undefined
-    let fewest = Infinity
-    // the address with the fewest wrong passwords lately first, in turn among equals
+    let best = Infinity
+    // the best ranked address first, in turn among equals
     for (const address of lanes.keys()) {
-      const n = failuresOf(address)
-      if (n < fewest && (n < settings.suspectAfter || suspectRoom)) {
+      const r = rank(address)
+      if (r < best && (suspectRoom || !suspect(address))) {
         chosen = address
-        fewest = n
-        if (n === 0) break
+        best = r
+        if (r === 0) break
       }
     }
     if (chosen === undefined) return

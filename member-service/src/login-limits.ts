@@ -7,7 +7,7 @@ import { prepared, type Db, type Executor } from './db'
  * in one statement per key, as one in flight; only once the hash has said "wrong" does it count
  * as a failure. Attempts sent at once (from any number of processes) therefore cannot all slip
  * past the count, and right ones sent at once are never taken for failures: an attempt that
- * finds the share of its key taken by attempts still in flight waits for them, not refused.
+ * finds the share of its member and address taken by attempts still in flight waits for them.
  */
 export const LOGIN_LIMITS = {
   /** failures one address may have against one member ... */
@@ -201,8 +201,11 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
         throw await refusal(trx, addressKey, t, L.perAddressAnyMember, windowEnd)
       }
       if (!(await takeMember.first(trx, memberKey, t, t - L.memberWindowMs, t + L.pendingMs))) {
-        // past the free failures the wait runs from the last; while they are free only attempts in flight fill them
-        throw await refusal(trx, memberKey, t, L.freeFailures, (r) => r.next_at)
+        // past the free failures the wait runs from the last. While they are free, only attempts in
+        // flight fill them: that many at once for one member from addresses that are not the
+        // member's own is a flood, told to come back in a second rather than kept waiting
+        const r = await refusal(trx, memberKey, t, L.freeFailures, (row) => row.next_at)
+        throw r instanceof InFlight ? new Wait(1000) : r
       }
       return { ok: true, pairKey, addressKey, memberKey }
     })

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { hasControl } from './envelope'
-import { hashInTurn, noteWrongPassword } from './hash-work'
+import { hashInTurn, noteRightPassword, noteWrongPassword } from './hash-work'
 
 // OWASP's cost for scrypt: N = 2^17, r = 8, p = 1. 128 MB of memory a hash
 // (128 * N * r bytes), four times Node's default ceiling, hence maxmem.
@@ -77,7 +77,8 @@ export async function verifySecret(secret: string, stored: string | null | undef
   const h = own ?? (await decoyHash())
   const actual = await hashInTurn(address, () => derive(secret, h.salt, h.n, h.r, h.p))
   const same = own !== undefined && !hasControl(secret) && actual.length === h.key.length && timingSafeEqual(actual, h.key)
-  if (!same) noteWrongPassword(address)
+  if (same) noteRightPassword(address)
+  else noteWrongPassword(address)
   return same
 }
 
