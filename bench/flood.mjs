@@ -5,18 +5,21 @@
 // sent at once from one address, the cap on sessions, and what synchronous = FULL costs SQLite
 // per purchase against NORMAL. Prints figures; asserts nothing. Loopback only.
 //   BENCH_ROUNDS (15 of each), BENCH_FLOOD_AT_ONCE (10 guesses in flight per flooding address),
-//   BENCH_WORKERS (1), BENCH_DATABASE_URL (a PostgreSQL database to use instead of SQLite; emptied)
+//   BENCH_WORKERS (1), BENCH_POSTGRES=1 (a throw-away PostgreSQL server instead of SQLite),
+//   BENCH_FLOOD_ONLY=1 (skip the login timings and the logins at once)
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startPostgres } from '../member-service/dev/postgres.mjs'
 import { processes, runBench, waitFor } from './service-kit.mjs'
 
 const rounds = Number(process.env.BENCH_ROUNDS || 15)
 const floodAtOnce = Number(process.env.BENCH_FLOOD_AT_ONCE || 10)
 const workers = process.env.BENCH_WORKERS || '1'
-const databaseUrl = process.env.BENCH_DATABASE_URL || ''
+const postgres = process.env.BENCH_POSTGRES ? await startPostgres() : null
+const databaseUrl = postgres?.url ?? ''
 const PASSWORD = 'demo1234'
 const TRA_PASSWORD = 'trans1234'
 const DEMO_ID = 1002
@@ -213,5 +216,6 @@ async function main() {
 
 runBench(main, () => {
   procs.stopAll()
+  postgres?.stop()
   rmSync(dir, { recursive: true, force: true })
 })
