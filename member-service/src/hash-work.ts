@@ -5,9 +5,9 @@ import { RetryLater } from './envelope'
  * The password hashing of one process: a few hashes at a time (each takes a core and 128 MB for
  * about half a second), taken in turn from each client address rather than first come first
  * served, so that one address sending hundreds of guesses waits behind its own guesses and not
- * everyone behind them. The address with the fewest wrong passwords lately goes first, and one
- * with any is "suspect": its hashes never take the last free slot, which stays for members who
- * type their passwords right.
+ * everyone behind them. An address with a right password lately and no wrong one goes first,
+ * then the others by their wrong passwords; one with any wrong is "suspect": its hashes never
+ * take the last free slot, which stays for members who type their passwords right.
  */
 export interface HashWorkSettings {
   /** hashes running at once */

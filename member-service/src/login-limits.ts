@@ -182,6 +182,16 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
     return new InFlight(key)
   }
 
+  // Refusals this process gave, by pair, until their wait is over: the database would say the same
+  // (a pair's wait only ends with its window or the member's next turn, and only a right password
+  // from the pair, refused meanwhile, would make its address known), so a flood of the same
+  // guesses is refused without a query.
+  const refusedUntil = new Map<string, number>()
+  const remember = (pairKey: string, until: number) => {
+    if (!refusedUntil.has(pairKey) && refusedUntil.size >= 10_000) refusedUntil.delete(refusedUntil.keys().next().value!)
+    refusedUntil.set(pairKey, until)
+  }
+
   async function tryTake(pairKey: string, addressKey: string, memberKey: string): Promise<Attempt> {
     const t = now()
     return k.transaction().execute(async (trx): Promise<Attempt> => {
@@ -223,12 +233,22 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
       const pairKey = `pair ${keyHash(`${address} ${name}`)}`
       const addressKey = `address ${keyHash(address)}`
       const memberKey = `member ${keyHash(name)}`
+      const until = refusedUntil.get(pairKey)
+      if (until !== undefined) {
+        const t = now()
+        if (t < until) return { ok: false, waitMs: Math.max(1000, until - t) }
+        refusedUntil.delete(pairKey)
+      }
       const started = performance.now()
       for (;;) {
         try {
           return await tryTake(pairKey, addressKey, memberKey)
         } catch (err) {
-          if (err instanceof Wait) return { ok: false, waitMs: Math.max(1000, err.waitMs) }
+          if (err instanceof Wait) {
+            const waitMs = Math.max(1000, err.waitMs)
+            remember(pairKey, now() + waitMs)
+            return { ok: false, waitMs }
+          }
           if (!(err instanceof InFlight)) throw err
           const left = L.maxQueueMs - (performance.now() - started)
           if (left <= 0) return { ok: false, waitMs: 5000, busy: true }
