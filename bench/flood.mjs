@@ -8,17 +8,19 @@
 //   BENCH_WORKERS (1), BENCH_POSTGRES=1 (a throw-away PostgreSQL server instead of SQLite),
 //   BENCH_FLOOD_ONLY=1 (skip the login timings and the logins at once)
 import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startPostgres } from '../member-service/dev/postgres.mjs'
 import { processes, runBench, waitFor } from './service-kit.mjs'
 
 const rounds = Number(process.env.BENCH_ROUNDS || 15)
 const floodAtOnce = Number(process.env.BENCH_FLOOD_AT_ONCE || 10)
 const workers = process.env.BENCH_WORKERS || '1'
-const postgres = process.env.BENCH_POSTGRES ? await startPostgres() : null
+const postgres = process.env.BENCH_POSTGRES && !process.env.FLOOD_BASE ? await startPostgres() : null
 const databaseUrl = postgres?.url ?? ''
 const PASSWORD = 'demo1234'
 const TRA_PASSWORD = 'trans1234'
@@ -26,7 +28,8 @@ const DEMO_ID = 1002
 const BRUNO = 1006 // right position free
 const MEMBERS = ['demo', 'founder', 'marcus', 'nadia', 'asha', 'bruno', 'chen', 'dara', 'elif', 'farah', 'gita', 'hugo']
 const GOOD = '198.51.100.7'
-const dir = mkdtempSync(join(tmpdir(), 'member-flood-bench-'))
+// the flooding process (below) needs no folder
+const dir = process.env.FLOOD_BASE ? '' : mkdtempSync(join(tmpdir(), 'member-flood-bench-'))
 const procs = processes()
 
 const median = (xs) => {
@@ -145,30 +148,21 @@ async function main() {
   }
   const alone = await measure()
 
-  const names = MEMBERS.slice(0, 10)
-  let flooding = true
-  const outcome = {}
-  let sent = 0
-  const flooders = []
-  for (let a = 0; a < 20; a++) {
-    for (let c = 0; c < floodAtOnce; c++) {
-      flooders.push(
-        (async () => {
-          for (let i = 0; flooding; i++) {
-            const r = await login(names[(a + c + i) % names.length], `guess-${a}-${c}-${i}`, `203.0.113.${a + 1}`)
-            sent++
-            const key = r.http === 200 ? r.reply.status : `HTTP ${r.http}`
-            outcome[key] = (outcome[key] ?? 0) + 1
-          }
-        })().catch(() => {}),
-      )
-    }
-  }
+  // the flood runs in a process of its own: in this one its thousands of calls a second would
+  // delay the measured calls' own replies
+  const flood = spawn(process.execPath, [fileURLToPath(import.meta.url)], {
+    env: { ...process.env, FLOOD_BASE: base, FLOOD_AT_ONCE: String(floodAtOnce) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let floodOut = ''
+  flood.stdout.on('data', (chunk) => (floodOut += chunk))
+  const floodDone = new Promise((resolve) => flood.once('exit', resolve))
   // let the flood fill the queue before measuring
-  await new Promise((r) => setTimeout(r, 1000))
+  await new Promise((r) => setTimeout(r, 2000))
   const flooded = await measure()
-  flooding = false
-  await Promise.all(flooders)
+  flood.kill('SIGTERM')
+  await floodDone
+  const { sent, outcome } = JSON.parse(floodOut)
   console.log(`Flood: 20 addresses x ${floodAtOnce} guesses in flight, 10 names: ${sent} sent, ${JSON.stringify(outcome)}`)
   for (const what of ['login', 'purchase', 'registration']) {
     const [a, f] = [median(alone[what]), median(flooded[what])]
@@ -214,8 +208,43 @@ async function main() {
   }
 }
 
-runBench(main, () => {
-  procs.stopAll()
-  postgres?.stop()
-  rmSync(dir, { recursive: true, force: true })
-})
+// The flooding process: 20 addresses, each with guesses in flight against 10 names, until SIGTERM;
+// then it prints what it sent and got.
+async function floodMain() {
+  const call = caller(process.env.FLOOD_BASE)
+  const names = MEMBERS.slice(0, 10)
+  const atOnce = Number(process.env.FLOOD_AT_ONCE)
+  let flooding = true
+  const outcome = {}
+  let sent = 0
+  const flooders = []
+  for (let a = 0; a < 20; a++) {
+    for (let c = 0; c < atOnce; c++) {
+      flooders.push(
+        (async () => {
+          for (let i = 0; flooding; i++) {
+            const name = names[(a + c + i) % names.length]
+            const r = await call('Login', { UserId: name, Password: `guess-${a}-${c}-${i}` }, { address: `203.0.113.${a + 1}` })
+            sent++
+            const key = r.http === 200 ? r.reply.status : `HTTP ${r.http}`
+            outcome[key] = (outcome[key] ?? 0) + 1
+          }
+        })().catch(() => {}),
+      )
+    }
+  }
+  await new Promise((resolve) => process.once('SIGTERM', resolve))
+  flooding = false
+  await Promise.all(flooders)
+  process.stdout.write(JSON.stringify({ sent, outcome }))
+}
+
+if (process.env.FLOOD_BASE) {
+  floodMain().then(() => process.exit(0))
+} else {
+  runBench(main, () => {
+    procs.stopAll()
+    postgres?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+}
