@@ -5,9 +5,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAudit } from './audit'
 import { DEFAULTS, EDGE_DEFAULTS, PAYOUT_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type PayoutSettings, type TrustProxy } from './config'
-import { openDatabase, type Db } from './db'
+import { openDatabase, type Db, type SqliteSynchronous } from './db'
 import { hasMember } from './db/members'
-import { asBody, Refusal, refusalBody, type Envelope } from './envelope'
+import { asBody, Refusal, refusalBody, RetryLater, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
 import { accountMethods } from './methods/accounts'
 import { giftMethods } from './methods/gifts'
@@ -21,7 +21,9 @@ import { shopMethods } from './methods/shop'
 import { transferMethods } from './methods/transfers'
 import { NotThisSession, type Method, type ServiceContext } from './methods/types'
 import { authentication } from './plugins/authentication'
-import { connectionCap, timeoutOptions } from './plugins/connections'
+import { callCap, connectionCap, timeoutOptions } from './plugins/connections'
+import { configureHashWork, hashWorkDefaults, hashWorkStats } from './hash-work'
+import { prepareDecoy } from './passwords'
 import { cors } from './plugins/cors'
 import type { Metrics } from './metrics'
 import { health, HEALTH_PATHS } from './plugins/health'
@@ -41,6 +43,10 @@ export interface BuildOptions {
   databaseUrl?: string | null
   /** connections to PostgreSQL this process keeps open at most */
   databasePoolSize?: number
+  /** how SQLite syncs a commit ('full' unless told) */
+  sqliteSynchronous?: SqliteSynchronous
+  /** processes of the service on this machine: they share its cores for password hashing */
+  workers?: number
   /** the built app; null serves none */
   distDir?: string | null
   imagesDir?: string
@@ -142,6 +148,7 @@ export async function openServiceDatabase(options: BuildOptions): Promise<Db> {
   const db = await openDatabase({
     url: options.databaseUrl ?? undefined,
     sqlitePath: options.dbPath,
+    sqliteSynchronous: options.sqliteSynchronous,
     poolSize: options.databasePoolSize,
   })
   const demo = options.demo ?? false
@@ -224,14 +231,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     metrics.gauge('member_db_pool_idle', 'Open connections to PostgreSQL not in use.', () => pool().idle)
     metrics.gauge('member_db_pool_waiting', 'Queries waiting for a connection to PostgreSQL.', () => pool().waiting)
   }
+  if (metrics) {
+    metrics.gauge('member_hash_work_running', 'Password hashes being worked on in this process.', () => hashWorkStats().running)
+    metrics.gauge('member_hash_work_waiting', 'Password hashes waiting for their turn in this process.', () => hashWorkStats().waiting)
+  }
 
   const now = options.now ?? Date.now
+  configureHashWork(hashWorkDefaults(options.workers))
+  await prepareDecoy()
   let features: readonly string[] = []
   const loginLimits = createLoginLimits(db, now)
   const audit = createAudit(db, now)
   const ctx: ServiceContext = {
     db,
-    sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now),
+    sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now, audit),
     loginLimits,
     audit,
     checkTransactionPassword: transactionPasswordCheck(db, loginLimits, audit),
@@ -274,6 +287,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(health, { db })
   await app.register(async (scope) => metricsRoute(scope, metrics, options.metricsToken ?? null))
   await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
+  await app.register(callCap, { max: edge.maxCallsPerAddress })
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
   await app.register(securityHeaders, {
     appSources,
@@ -284,8 +298,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, { origins: options.corsOrigins ?? [] })
   await app.register(authentication, { sessions: ctx.sessions, audit: ctx.audit })
 
-  function refusal(name: string, request: FastifyRequest, err: unknown): Envelope | Promise<Envelope> {
+  function refusal(name: string, request: FastifyRequest, reply: FastifyReply, err: unknown): Envelope | Promise<Envelope> {
     if (err instanceof NotThisSession) return app.sessionRefused(request, name, 'another member', request.session?.memberId)
+    if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterS))
     if (err instanceof Refusal) return refusalBody(err.status, err.message)
     throw err
   }
@@ -302,9 +317,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       const body = method.verb === 'GET' ? {} : asBody(request.body)
       // a member method runs only after its session check found the session
       const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
-      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, err)) : result
+      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, reply, err)) : result
     } catch (err) {
-      return refusal(name, request, err)
+      return refusal(name, request, reply, err)
     }
   }
 

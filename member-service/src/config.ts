@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { LOG_LEVELS, type LogLevel } from './log'
+import type { SqliteSynchronous } from './db'
 import type { SessionSettings } from './sessions'
 
 /**
@@ -31,6 +32,8 @@ export interface Settings {
   edge: EdgeSettings
   /** a PostgreSQL server; null: the SQLite file at dbPath */
   databaseUrl: string | null
+  /** how SQLite syncs a commit to the disk */
+  sqliteSynchronous: SqliteSynchronous
   /** connections to PostgreSQL each process keeps open at most */
   databasePoolSize: number
   /** service processes sharing the port */
@@ -73,6 +76,8 @@ export interface EdgeSettings {
   keepAliveTimeoutMs: number
   /** open connections from one client address; 0: no cap */
   maxConnectionsPerAddress: number
+  /** calls in progress from one client address as the proxy in front reports it; 0: no cap */
+  maxCallsPerAddress: number
   /** event loop delay above which calls are refused with 503; 0: never */
   maxEventLoopDelayMs: number
 }
@@ -97,6 +102,7 @@ export const DEFAULTS = {
 export const SESSION_DEFAULTS: SessionSettings = {
   idleMs: 7 * 86_400_000,
   lifetimeMs: 30 * 86_400_000,
+  maxPerMember: 20,
 }
 
 export const EDGE_DEFAULTS: EdgeSettings = {
@@ -104,6 +110,7 @@ export const EDGE_DEFAULTS: EdgeSettings = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnectionsPerAddress: 100,
+  maxCallsPerAddress: 0,
   maxEventLoopDelayMs: 1_000,
 }
 
@@ -233,6 +240,8 @@ function edgeSettings(env: Env, behindProxy: boolean): EdgeSettings {
       0,
       1_000_000,
     ),
+    // ... so behind one the cap is on the calls of each forwarded address instead
+    maxCallsPerAddress: int(env, 'MAX_CALLS_PER_ADDRESS', behindProxy ? EDGE_DEFAULTS.maxConnectionsPerAddress : 0, 0, 1_000_000),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY', EDGE_DEFAULTS.maxEventLoopDelayMs, 0, 60_000),
   }
 }
@@ -268,6 +277,23 @@ function metricsSettings(env: Env): MetricsSettings {
   return { port, host: text(env, 'METRICS_HOST', '127.0.0.1'), token: token || null }
 }
 
+function sqliteSynchronous(env: Env): SqliteSynchronous {
+  const v = (env.SQLITE_SYNCHRONOUS ?? '').trim().toLowerCase()
+  if (v === '' || v === 'full') return 'full'
+  if (v === 'normal') return 'normal'
+  throw new SettingsError(`SQLITE_SYNCHRONOUS must be full or normal, not "${env.SQLITE_SYNCHRONOUS}".`)
+}
+
+/** Why a hop count is weaker than the proxies' addresses; said at the start. */
+export function trustProxyWarning(setting: TrustProxy): string | undefined {
+  if (typeof setting !== 'number') return undefined
+  return (
+    `Warning: TRUST_PROXY is a hop count (${setting}): a client that reaches this service directly, not through the ` +
+    'proxy, can give any address in X-Forwarded-For and escape the per-address limits. Set TRUST_PROXY to the ' +
+    "proxy's addresses instead (such as 10.0.0.1 or 10.0.0.0/8, or loopback)."
+  )
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const directBonusPercent = decimal(env, 'DIRECT_BONUS_PERCENT', DEFAULTS.directBonusPercent, 0, 100)
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword)
@@ -295,9 +321,10 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     seedMembers: int(env, 'SEED_MEMBERS', DEFAULTS.seedMembers, 0, DEFAULTS.maxSeedMembers),
     trustProxy: proxies,
-    session: { idleMs, lifetimeMs },
+    session: { idleMs, lifetimeMs, maxPerMember: int(env, 'MAX_SESSIONS_PER_MEMBER', SESSION_DEFAULTS.maxPerMember, 1, 10_000) },
     edge: edgeSettings(env, proxies !== false),
     databaseUrl: databaseUrl(env),
+    sqliteSynchronous: sqliteSynchronous(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
     workers: int(env, 'WORKERS', DEFAULTS.workers, 1, DEFAULTS.maxWorkers),
     payouts: payoutSettings(env),

@@ -8,6 +8,15 @@ export class Refusal extends Error {
   }
 }
 
+/** A refusal the caller may try again after a while: the reply says when, in Retry-After. */
+export class RetryLater extends Refusal {
+  readonly retryAfterS: number
+  constructor(status: string, message: string, waitMs: number) {
+    super(status, message)
+    this.retryAfterS = Math.max(1, Math.ceil(waitMs / 1000))
+  }
+}
+
 export interface Envelope {
   status: string
   data: unknown

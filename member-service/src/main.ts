@@ -5,7 +5,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { build, DemoDatabaseError, openServiceDatabase, type BuildOptions } from './app'
-import { loadSettings, SettingsError, type Settings } from './config'
+import { loadSettings, SettingsError, trustProxyWarning, type Settings } from './config'
 import { describePostgres, errorCode, type Db } from './db'
 import { hasMember } from './db/members'
 import { databaseProblemLine } from './db/problem-line'
@@ -28,6 +28,8 @@ function buildOptions(settings: Settings, metrics?: Metrics): BuildOptions {
     dbPath: resolve(settings.dbPath),
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    sqliteSynchronous: settings.sqliteSynchronous,
+    workers: settings.workers,
     distDir: resolve(settings.distDir),
     demo: settings.demo,
     demoUser: settings.demoUser,
@@ -218,6 +220,8 @@ async function main(): Promise<void> {
   // `--demo` is DEMO=1, for the scripts that start the demo
   const settings = loadSettings(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
   log = createLog(settings.logLevel)
+  const warning = cluster.isPrimary ? trustProxyWarning(settings.trustProxy) : undefined
+  if (warning) warn(warning)
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings)
   else await serve(settings)
 }

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
+import type { Audit } from './audit'
 import { andThen, columnIndex, prepared, preparedArrays, type Db, type Executor } from './db'
 
 export const SESSION_COOKIE = 'member_sid'
@@ -12,6 +13,8 @@ export interface SessionSettings {
   idleMs: number
   /** and every session expires this long after its login, used or not */
   lifetimeMs: number
+  /** live sessions one member may have; a login past it ends the oldest */
+  maxPerMember: number
 }
 
 /** The value of one cookie in a Cookie header, or undefined. */
@@ -80,7 +83,7 @@ const PURGE_EVERY_MS = 3_600_000
 const FIND_COLUMNS = ['s.member_id', 's.expires_at', 's.last_seen_at', 's.ended_at', 'm.tree_path'] as const
 const f = columnIndex(FIND_COLUMNS)
 
-export function createSessionStore(db: Db, settings: SessionSettings, now: () => number = Date.now) {
+export function createSessionStore(db: Db, settings: SessionSettings, now: () => number = Date.now, audit?: Audit) {
   const { k } = db
   // how stale the last-seen time may get: about a minute, so that a busy
   // session writes once a minute rather than on every call
@@ -124,22 +127,47 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
       .where('expires_at', '>', t)
       .where('last_seen_at', '>', stillLive),
   )
+  // the member's live sessions, newest first
+  const live = prepared((memberId: number, t: number, stillLive: number) =>
+    k
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', t)
+      .where('last_seen_at', '>', stillLive)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc'),
+  )
+  // logins of one member at once, from several processes, each see the others' sessions
+  const lockMember = prepared((memberId: number) => k.selectFrom('members').select('id').where('id', '=', memberId).forUpdate())
   let lastPurge = 0
 
   return {
     settings,
 
-    /** Starts a session; returns its token. A token the caller still held is dropped. */
-    async open(memberId: number, previousToken?: string): Promise<string> {
+    /**
+     * Starts a session; returns its token. A token the caller still held is dropped, and past
+     * the cap the member's oldest sessions end (audited, with the address of the new login).
+     */
+    async open(memberId: number, previousToken?: string, address: string | null = null): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const t = now()
       await k.transaction().execute(async (trx) => {
+        if (db.dialect === 'postgres') await lockMember.run(trx, memberId)
         if (previousToken) await remove.run(trx, hashToken(previousToken))
         if (t - lastPurge > PURGE_EVERY_MS) {
           await purge.run(trx, t, t - settings.idleMs)
           lastPurge = t
         }
         await insert.run(trx, hashToken(token), memberId, t, t + settings.lifetimeMs)
+        const over = (await live.all(trx, memberId, t, t - settings.idleMs)).slice(settings.maxPerMember).map((r) => r.token_hash)
+        if (over.length === 0) return
+        await trx.updateTable('sessions').set({ ended_at: t }).where('token_hash', 'in', over).execute()
+        await audit?.record(
+          { event: 'sessions ended', memberId, address, detail: `${over.length} oldest, past ${settings.maxPerMember} at once` },
+          trx,
+        )
       })
       return token
     },

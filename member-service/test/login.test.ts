@@ -100,7 +100,8 @@ describe('Login', () => {
     await attempt(' Demo\t', 'wrong', '203.0.113.9')
     await svc.app.close()
     const keys = (await svc.database.rows<{ key: string }>('SELECT key FROM login_limits')).map((r) => r.key)
-    expect(keys).toHaveLength(4)
+    // a pair and a member for each name, and one for the address across members
+    expect(keys).toHaveLength(5)
     expect(keys.filter((key) => /secret|demo|203\.0/i.test(key))).toEqual([])
   })
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { databaseUrl } from '../dev/postgres.mjs'
 import { build, openServiceDatabase } from '../src/app'
-import { DEFAULTS, loadSettings, SettingsError } from '../src/config'
+import { DEFAULTS, loadSettings, SettingsError, trustProxyWarning } from '../src/config'
 import { openPostgres, openSqlite, type Db } from '../src/db/connection'
 import { migrations } from '../src/db/migrate'
 import { initial } from '../src/db/migrations/001-initial'
@@ -255,15 +255,17 @@ describe('settings', () => {
       corsOrigins: [],
       seedMembers: 0,
       trustProxy: false,
-      session: { idleMs: 7 * 86_400_000, lifetimeMs: 30 * 86_400_000 },
+      session: { idleMs: 7 * 86_400_000, lifetimeMs: 30 * 86_400_000, maxPerMember: 20 },
       edge: {
         headersTimeoutMs: 15_000,
         requestTimeoutMs: 30_000,
         keepAliveTimeoutMs: 10_000,
         maxConnectionsPerAddress: 100,
+        maxCallsPerAddress: 0,
         maxEventLoopDelayMs: 1_000,
       },
       databaseUrl: null,
+      sqliteSynchronous: 'full',
       databasePoolSize: 10,
       workers: 1,
       payouts: { holdHours: 24, minCents: 10_00, dailyMaxCents: 5_000_00 },
@@ -275,6 +277,25 @@ describe('settings', () => {
   it('caps connections per address only when clients reach the service directly', () => {
     expect(loadSettings({ TRUST_PROXY: '1' }).edge.maxConnectionsPerAddress).toBe(0)
     expect(loadSettings({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).edge.maxConnectionsPerAddress).toBe(500)
+  })
+
+  it('behind a proxy caps the calls of each forwarded address instead', () => {
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8' }).edge.maxCallsPerAddress).toBe(100)
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8', MAX_CALLS_PER_ADDRESS: '0' }).edge.maxCallsPerAddress).toBe(0)
+    expect(loadSettings({}).edge.maxCallsPerAddress).toBe(0)
+  })
+
+  it('warns at the start that a hop count lets a direct client say any address, and not for listed proxies', () => {
+    expect(trustProxyWarning(loadSettings({ TRUST_PROXY: '1' }).trustProxy)).toMatch(/hop count \(1\).*any address in X-Forwarded-For/)
+    expect(trustProxyWarning(loadSettings({ TRUST_PROXY: '10.0.0.1, loopback' }).trustProxy)).toBeUndefined()
+    expect(trustProxyWarning(loadSettings({}).trustProxy)).toBeUndefined()
+  })
+
+  it('reads the cap on sessions per member and how SQLite syncs', () => {
+    expect(loadSettings({ MAX_SESSIONS_PER_MEMBER: '5', SQLITE_SYNCHRONOUS: 'NORMAL' })).toMatchObject({
+      session: { maxPerMember: 5 },
+      sqliteSynchronous: 'normal',
+    })
   })
 
   it('reads every setting', () => {
@@ -303,6 +324,8 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['MAX_SESSIONS_PER_MEMBER', '0'],
+    ['SQLITE_SYNCHRONOUS', 'off'],
     ['SEED_MEMBERS', '1000001'],
     ['SEED_MEMBERS', '-3'],
     ['DIRECT_BONUS_PERCENT', '101'],

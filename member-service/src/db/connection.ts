@@ -47,7 +47,14 @@ export interface RowWriter {
 
 export interface SqliteOptions {
   path: string
+  /**
+   * 'full' (the default): a commit is on the disk before it is acknowledged, as on PostgreSQL.
+   * 'normal' keeps WAL safe against a killed process but may lose the last commits to a power cut.
+   */
+  synchronous?: SqliteSynchronous
 }
+
+export type SqliteSynchronous = 'full' | 'normal'
 
 // Kysely's own SQLite driver prepares every statement anew and queues every
 // query behind a lock; the service runs the same few statements all day, so
@@ -177,14 +184,14 @@ export type RunNow = (sql: string, parameters: readonly unknown[], firstOnly: bo
 // keyed by the query builder of a database; a transaction's builder has none
 export const runNow = new WeakMap<object, RunNow>()
 
-export function openSqlite({ path }: SqliteOptions): Db {
+export function openSqlite({ path, synchronous = 'full' }: SqliteOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const raw = new Database(path)
   try {
     // normal locking, even alone: the operator's commands and backups open the file beside it
     raw.pragma('journal_mode = WAL')
-    // NORMAL is durable under WAL except for the last commits on power loss
-    raw.pragma('synchronous = NORMAL')
+    // FULL syncs the WAL on every commit: an acknowledged purchase survives a power cut too
+    raw.pragma(synchronous === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
     // 64 MB of page cache (the default is 2 MB): the reads jump around a large tree

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { openPostgres, openSqlite, type Db } from './connection'
+import { openPostgres, openSqlite, type Db, type SqliteSynchronous } from './connection'
 import { migrate } from './migrate'
 
-export { describePostgres, isUniqueViolation, type CopyInto, type Db, type DialectName } from './connection'
+export { describePostgres, isUniqueViolation, type CopyInto, type Db, type DialectName, type SqliteSynchronous } from './connection'
 export { andThen, columnIndex, prepared, preparedArrays, preparedInsert, preparedPlannedEachTime, type Executor, type Prepared } from './prepared'
 export type { Schema } from './schema'
 export { migrate }
@@ -12,6 +12,8 @@ export interface DatabaseOptions {
   url?: string
   /** the SQLite file */
   sqlitePath: string
+  /** how SQLite syncs its commits (see openSqlite) */
+  sqliteSynchronous?: SqliteSynchronous
   /** connections to PostgreSQL this process keeps open at most */
   poolSize?: number
   /** how long a new connection to PostgreSQL may take (ms) */
@@ -56,7 +58,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   try {
     db = options.url
       ? openPostgres({ url: options.url, poolSize: options.poolSize ?? DEFAULT_POOL_SIZE, connectTimeoutMs: options.connectTimeoutMs })
-      : openSqlite({ path: options.sqlitePath })
+      : openSqlite({ path: options.sqlitePath, synchronous: options.sqliteSynchronous })
   } catch (err) {
     throw options.url ? err : sqliteOpenError(options.sqlitePath, err)
   }

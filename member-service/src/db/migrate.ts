@@ -11,6 +11,7 @@ import { nameKeys } from './migrations/007-name-keys'
 import { payouts } from './migrations/008-payouts'
 import { memberProfile } from './migrations/009-member-profile'
 import { invitations } from './migrations/010-invitations'
+import { loginAttemptsInFlight } from './migrations/011-login-attempts-in-flight'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -30,6 +31,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '008-payouts': payouts(c),
     '009-member-profile': memberProfile(),
     '010-invitations': invitations(c),
+    '011-login-attempts-in-flight': loginAttemptsInFlight(db.dialect),
   }
 }
 

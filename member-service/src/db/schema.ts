@@ -123,6 +123,10 @@ export interface LoginLimitsTable {
   /** no attempt before this (milliseconds since 1970) */
   next_at: number
   last_ok_at: number | null
+  /** attempts whose password is being checked ... */
+  pending: Generated<number>
+  /** ... until this; any left then count as failures (their process stopped) */
+  pending_until: Generated<number>
 }
 
 /** Append-only: the database refuses every change and removal of a row. */

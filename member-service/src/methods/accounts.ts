@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import { prepared, andThen } from '../db'
-import { hasControl, Refusal, ok, requireId } from '../envelope'
+import { hasControl, Refusal, RetryLater, ok, requireId } from '../envelope'
+import { HashWorkBusy, hashWorkFull } from '../hash-work'
 import { clock, dmy, isoDay, money, perDay } from '../format'
-import { waitText } from '../login-limits'
-import { hashSecret, needsRehash, verifySecret } from '../passwords'
+import { refusalRecords, waitText } from '../login-limits'
+import { controlProblem, hashSecret, needsRehash, verifySecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
 import { memberMethod, openMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
@@ -97,6 +98,8 @@ export function accountMethods({ db, sessions, loginLimits, audit, features, log
       .orderBy('e.id'),
   )
 
+  const limitedRecords = refusalRecords()
+
   // the first day counted in "this week"
   const weekFrom = perDay((t) => isoDay(-6, new Date(t)))
 
@@ -110,25 +113,41 @@ export function accountMethods({ db, sessions, loginLimits, audit, features, log
         throw new Refusal('400', 'Please enter your user name and password.')
       }
       const address = request.ip
+      // no stored password holds one, and a NUL at the end would hash as none
+      if (hasControl(password)) {
+        loginAnswered('refused')
+        throw new Refusal('400', controlProblem())
+      }
       // no member's name is that long or holds a control character (PostgreSQL could not even look)
       const member = userName.length <= 100 && !hasControl(userName) ? await byUserName.first(k, userName.toLowerCase()) : undefined
       const who = { memberId: member?.id ?? null, userName: member?.user_name ?? null, address }
+      if (hashWorkFull(address)) throw new HashWorkBusy()
       // taken before the password is checked: guesses sent at once are counted at once
       const attempt = await loginLimits.take(userName.toLowerCase(), address)
       if (!attempt.ok) {
-        await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}` })
+        if (attempt.busy) throw new HashWorkBusy()
+        const more = limitedRecords(userName.toLowerCase(), address)
+        if (more !== undefined) await audit.record({ event: 'login limited', ...who, detail: `wait ${waitText(attempt.waitMs)}${more}` })
         loginAnswered('limited')
-        throw new Refusal('429', `Too many failed logins. Please wait ${waitText(attempt.waitMs)} and try again.`)
+        throw new RetryLater('429', `Too many failed logins. Please wait ${waitText(attempt.waitMs)} and try again.`, attempt.waitMs)
       }
       const stored = member?.password_hash
-      if (!member || !(await verifySecret(password, stored))) {
+      let right: boolean
+      try {
+        // an unknown user name costs the same hash as a wrong password
+        right = await verifySecret(password, stored, address)
+      } catch (err) {
+        await loginLimits.settle(attempt, 'unchecked')
+        throw err
+      }
+      await loginLimits.settle(attempt, right && member ? 'right' : 'wrong')
+      if (!member || !right) {
         await audit.record({ event: 'login failed', ...who, detail: member ? 'wrong password' : 'unknown user name' })
         loginAnswered('wrong')
         throw new Refusal('401', 'The user name or password is not correct.')
       }
-      await loginLimits.release(attempt)
-      if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password), member.id, stored)
-      const token = await sessions.open(member.id, callToken(request.headers) || undefined)
+      if (stored && needsRehash(stored)) await rehash.run(k, await hashSecret(password, undefined, address), member.id, stored)
+      const token = await sessions.open(member.id, callToken(request.headers) || undefined, address)
       await audit.record({ event: 'login', ...who })
       loginAnswered('ok')
       reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', sessions.settings.lifetimeMs))

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { isUniqueViolation, prepared, type Executor } from '../db'
-import { hasControl, Refusal, ok, requireId, type Body } from '../envelope'
+import { hasControl, Refusal, RetryLater, ok, requireId, type Body } from '../envelope'
+import { HashWorkBusy } from '../hash-work'
 import { waitText } from '../login-limits'
 import { hashSecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
@@ -207,8 +208,10 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
     const address = call.request.ip
     const taken = await loginLimits.take(`invitation ${address}`, address)
     if (!taken.ok) {
+      // attempts of this address still in flight hold its share: not a refusal of the link
+      if (taken.busy) throw new HashWorkBusy()
       await audit.record({ event: 'invitation limited', address, detail: `${method}: wait ${waitText(taken.waitMs)}` })
-      throw new Refusal('429', `Too many attempts. Please wait ${waitText(taken.waitMs)} and try again.`)
+      throw new RetryLater('429', `Too many attempts. Please wait ${waitText(taken.waitMs)} and try again.`, taken.waitMs)
     }
     return { address, taken }
   }
@@ -219,10 +222,11 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
     const token = call.body.Token
     const found = typeof token === 'string' && token.length <= 200 && !hasControl(token) ? await byHash.first(k, tokenHash(token)) : undefined
     if (!found) {
+      await loginLimits.settle(taken, 'wrong')
       await audit.record({ event: 'invitation refused', address, detail: `${method}: unknown link` })
       throw new Refusal('404', UNKNOWN)
     }
-    if (taken.ok) await loginLimits.release(taken)
+    await loginLimits.settle(taken, 'right')
     return { address, inv: found }
   }
 
@@ -354,7 +358,7 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
         invitationId: inv.id,
         ...applicant,
       }
-      const passwordHash = await hashSecret(r.password)
+      const passwordHash = await hashSecret(r.password, undefined, address)
       let id: number
       try {
         ;({ id } = await rules.register(r, inv.s_path, passwordHash, address, {

@@ -300,7 +300,7 @@ export function networkMethods(ctx: ServiceContext): MethodTable {
       const sponsorId = ownId(call, 'userId')
       const r = readRegistration(call.body, sponsorId)
       await check(k, r, call.session.treePath)
-      const passwordHash = await hashSecret(r.password)
+      const passwordHash = await hashSecret(r.password, undefined, call.request.ip)
       let result: { id: number; bonus: number }
       try {
         result = await register(r, call.session.treePath, passwordHash, call.request.ip)

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
 import type { EdgeSettings } from '../config'
+import { refusalBody } from '../envelope'
 
 interface TimeoutOptions {
   requestTimeout: number
@@ -55,4 +56,33 @@ export const connectionCap = fp<{ max: number }>(
     })
   },
   { name: 'connection-cap' },
+)
+
+/**
+ * At most `max` calls in progress from one client address as the proxy in front reports it.
+ * Behind a proxy every connection comes from the proxy, so the connection cap cannot tell
+ * clients apart; this can. Refused with "429" and Retry-After, before the body is read.
+ */
+export const callCap = fp<{ max: number }>(
+  async (app, { max }) => {
+    if (max <= 0) return
+    const open = new Map<string, number>()
+    const body = refusalBody('429', 'Too many calls at once from your address. Please try again in a moment.')
+    app.addHook('onRequest', (request, reply, done) => {
+      const address = request.ip
+      const count = (open.get(address) ?? 0) + 1
+      if (count > max) {
+        reply.code(429).header('retry-after', '1').send(body)
+        return
+      }
+      open.set(address, count)
+      reply.raw.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1
+        if (left > 0) open.set(address, left)
+        else open.delete(address)
+      })
+      done()
+    })
+  },
+  { name: 'call-cap' },
 )
