@@ -1,3 +1,4 @@
+import * as accounts from '@/services/api/accounts'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { LOGIN_SESSION, USER_INFO } from '@/services/session'
@@ -33,7 +34,7 @@ export class LoginPage extends BasePage {
 
   validateLoginCredentials(username: string, password: string): void {
     this.requests.run(loginCall, {
-        send: (service) => service.getPostDataServer('Login', { UserId: username, Password: password }),
+        send: (service) => accounts.Login(service, { UserId: username, Password: password }),
         success: async (reply) => {
           // A "200" without a member record would log the member in as nobody: every screen
           // would find no record and do nothing, until a logout.
