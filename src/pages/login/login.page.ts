@@ -1,7 +1,7 @@
 import * as accounts from '@/services/api/accounts'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
-import { LOGIN_SESSION, USER_INFO } from '@/services/session'
+import { LOGIN_SESSION, USER_INFO, type MemberRecord } from '@/services/session'
 import { LOGIN_SPLASH_DELAY } from '@/services/timings'
 
 // The connection is checked by login() before the fields, so the call itself is not guarded again.
@@ -49,6 +49,6 @@ export class LoginPage extends BasePage {
   }
 }
 
-function isMemberRecord(data: unknown): boolean {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) && (data as { UserId?: unknown }).UserId != null
+function isMemberRecord(data: unknown): data is MemberRecord {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) && (data as MemberRecord).UserId != null
 }
