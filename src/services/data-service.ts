@@ -23,12 +23,13 @@ export class DataService {
     readonly serverUrl: ServerUrl = defaultServerUrl,
   ) {}
 
-  getPostDataServer(method: string, request: Record<string, unknown>): PendingCall {
-    return this.send('POST', method, JSON.stringify(request))
+  /** `D`: the payload the method's reply carries, as `services/api/` names it; unchecked. */
+  getPostDataServer<D = unknown>(method: string, request: Record<string, unknown>): PendingCall<D> {
+    return this.send('POST', method, JSON.stringify(request)) as PendingCall<D>
   }
 
-  getGetDataServer(method: string): PendingCall {
-    return this.send('GET', method)
+  getGetDataServer<D = unknown>(method: string): PendingCall<D> {
+    return this.send('GET', method) as PendingCall<D>
   }
 
   getImageUrl(path: string): string {

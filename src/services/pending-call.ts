@@ -1,18 +1,22 @@
-export interface Envelope {
+/**
+ * A reply body. `D` is the payload a method sends when the service keeps to the protocol; nothing
+ * checks it, so a screen still looks before it reads.
+ */
+export interface Envelope<D = unknown> {
   status?: unknown
-  data?: unknown
+  data?: D
   msg?: unknown
   [member: string]: unknown
 }
 
 /** A parsed reply, with the bearer token its request carried (if any). */
-export interface Answer {
-  body: Envelope
+export interface Answer<D = unknown> {
+  body: Envelope<D>
   bearer?: string
 }
 
-export interface Observer {
-  reply(body: Envelope, bearer?: string): void
+export interface Observer<D = unknown> {
+  reply(body: Envelope<D>, bearer?: string): void
   failure(error: unknown): void
 }
 
@@ -20,13 +24,13 @@ export interface Observer {
  * One call to the member service: exactly one outcome (reply or failure) reaches the
  * subscriber, and none after cancel().
  */
-export class PendingCall {
-  private observer: Observer | undefined
-  private outcome: ({ kind: 'reply' } & Answer) | { kind: 'failure'; error: unknown } | undefined
+export class PendingCall<D = unknown> {
+  private observer: Observer<D> | undefined
+  private outcome: ({ kind: 'reply' } & Answer<D>) | { kind: 'failure'; error: unknown } | undefined
   private ended = false
 
   constructor(
-    result: Promise<Answer>,
+    result: Promise<Answer<D>>,
     private readonly abort: () => void,
     /** The member service method called. */
     readonly method = '',
@@ -37,7 +41,7 @@ export class PendingCall {
     )
   }
 
-  subscribe(observer: Observer): this {
+  subscribe(observer: Observer<D>): this {
     this.observer = observer
     if (this.outcome) this.deliver()
     return this
@@ -50,7 +54,7 @@ export class PendingCall {
     this.abort()
   }
 
-  private settle(outcome: NonNullable<PendingCall['outcome']>): void {
+  private settle(outcome: NonNullable<PendingCall<D>['outcome']>): void {
     if (this.ended || this.outcome) return
     this.outcome = outcome
     if (this.observer) this.deliver()

@@ -29,9 +29,10 @@ export interface RequestVariant {
   busy?: boolean
 }
 
-export interface RequestHandlers {
-  send(service: DataService): PendingCall
-  success?(reply: Envelope): unknown
+/** `D`: the payload of a successful reply; a refusal carries its own (`data.message`). */
+export interface RequestHandlers<D = unknown> {
+  send(service: DataService): PendingCall<D>
+  success?(reply: Envelope<D>): unknown
   refused?(reply: Envelope): unknown
   failed?(): unknown
   offline?(): unknown
@@ -84,13 +85,13 @@ export class Requests {
     return true
   }
 
-  run(variant: RequestVariant, handlers: RequestHandlers): PendingCall | undefined {
+  run<D>(variant: RequestVariant, handlers: RequestHandlers<D>): PendingCall<D> | undefined {
     if (this.guard(variant.offline)) {
       attempt(handlers.offline)
       return undefined
     }
     const busy = variant.busy === false ? NO_BUSY : this.deps.loading.show(BUSY_TEXT)
-    let call: PendingCall
+    let call: PendingCall<D>
     try {
       call = handlers.send(this.dataService)
     } catch (error) {
@@ -121,7 +122,7 @@ export class Requests {
     return call
   }
 
-  private onReply(variant: RequestVariant, handlers: RequestHandlers, busy: LoadingHandle, reply: Envelope): void {
+  private onReply<D>(variant: RequestVariant, handlers: RequestHandlers<D>, busy: LoadingHandle, reply: Envelope<D>): void {
     const ok = variant.statusTest === false || isSuccess(reply)
     const close = variant.closeOnReply ?? 'later'
     const atOnce = close === 'at-once' || (close === 'at-once-on-success' && ok)
@@ -155,7 +156,7 @@ export class Requests {
     })
   }
 
-  private onFailure(variant: RequestVariant, handlers: RequestHandlers, busy: LoadingHandle): void {
+  private onFailure<D>(variant: RequestVariant, handlers: RequestHandlers<D>, busy: LoadingHandle): void {
     if (variant.closeOnFailure === 'at-once') busy.dismiss()
     else later(busy)
     this.notice({ text: this.toastUtil.serverErrorMsg })

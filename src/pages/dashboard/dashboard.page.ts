@@ -1,4 +1,5 @@
 import type { PageName } from '@/platform/types'
+import * as accounts from '@/services/api/accounts'
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -60,7 +61,7 @@ export class DashboardPage extends BasePage implements Record<Figure, unknown> {
 
   getDashboardInfo(userId: unknown): void {
     this.dashboardSubscriber = this.requests.run(userDataCall, {
-      send: (service) => service.getPostDataServer('getUserData', { UserId: userId }),
+      send: (service) => accounts.getUserData(service, { UserId: userId }),
       success: async (reply) => {
         try {
           await this.ctx.store.set(DASHBOARD_DATA, reply)

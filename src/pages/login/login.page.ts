@@ -1,6 +1,7 @@
+import * as accounts from '@/services/api/accounts'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
-import { LOGIN_SESSION, USER_INFO } from '@/services/session'
+import { LOGIN_SESSION, USER_INFO, type MemberRecord } from '@/services/session'
 import { LOGIN_SPLASH_DELAY } from '@/services/timings'
 
 // The connection is checked by login() before the fields, so the call itself is not guarded again.
@@ -33,7 +34,7 @@ export class LoginPage extends BasePage {
 
   validateLoginCredentials(username: string, password: string): void {
     this.requests.run(loginCall, {
-        send: (service) => service.getPostDataServer('Login', { UserId: username, Password: password }),
+        send: (service) => accounts.Login(service, { UserId: username, Password: password }),
         success: async (reply) => {
           // A "200" without a member record would log the member in as nobody: every screen
           // would find no record and do nothing, until a logout.
@@ -48,6 +49,6 @@ export class LoginPage extends BasePage {
   }
 }
 
-function isMemberRecord(data: unknown): boolean {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) && (data as { UserId?: unknown }).UserId != null
+function isMemberRecord(data: unknown): data is MemberRecord {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) && (data as MemberRecord).UserId != null
 }

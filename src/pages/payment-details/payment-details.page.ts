@@ -1,3 +1,4 @@
+import * as payouts from '@/services/api/payouts'
 import { FEATURES, hasFeatures } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
@@ -29,7 +30,7 @@ function text(value: unknown): string {
 /** The saved details of a reply, or undefined when none are saved. */
 export function savedDetails(data: unknown): SavedDetails | undefined {
   if (data === null || typeof data !== 'object') return undefined
-  const d = data as Record<string, unknown>
+  const d = data as payouts.PaymentDetails
   if (d.saved !== true) return undefined
   return {
     Kind: d.Kind === 'wallet' ? 'wallet' : 'bank',
@@ -71,7 +72,7 @@ export class PaymentDetailsPage extends BasePage {
 
   getPaymentDetails(): void {
     this.detailsSubscription = this.requests.run(detailsCall, {
-      send: (service) => service.getPostDataServer('getPaymentDetails', { UserId: this.userId }),
+      send: (service) => payouts.getPaymentDetails(service, { UserId: this.userId }),
       success: (reply) => {
         this.saved = savedDetails(reply.data)
         this.loaded = true
@@ -96,7 +97,7 @@ export class PaymentDetailsPage extends BasePage {
     this.saving = true
     const done = () => (this.saving = false)
     this.requests.run(saveCall, {
-      send: (service) => service.getPostDataServer('savePaymentDetails', { UserId: this.userId, traPassword, ...details }),
+      send: (service) => payouts.savePaymentDetails(service, { UserId: this.userId, traPassword, ...details }),
       success: (reply) => {
         done()
         this.saved = savedDetails(reply.data) ?? this.saved

@@ -1,3 +1,4 @@
+import * as accounts from '@/services/api/accounts'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { objectsOf } from '@/services/reply-lists'
@@ -5,15 +6,8 @@ import { objectsOf } from '@/services/reply-lists'
 // Not cancelled when left: a late reply still fills the list and shows its notice.
 const poolCall: RequestVariant = { cancelOnLeave: false, offline: { text: 'Please check your internet conectivity.' } }
 
-/** One pool entry as the service sends it. */
-export interface PoolEntry {
-  Date?: unknown
-  Time?: unknown
-  dailyGrowth?: unknown
-}
-
 export class PoolAccountPage extends BasePage {
-  poolAccntList: PoolEntry[] = []
+  poolAccntList: accounts.PoolEntry[] = []
 
   created(): void {
     this.poolAccntList = []
@@ -24,9 +18,9 @@ export class PoolAccountPage extends BasePage {
 
   getPoolAccountList(userId: unknown): void {
     this.requests.run(poolCall, {
-      send: (service) => service.getPostDataServer('getPoolAccount', { UserId: userId }),
+      send: (service) => accounts.getPoolAccount(service, { UserId: userId }),
       success: (reply) => {
-        this.poolAccntList = objectsOf<PoolEntry>(reply.data)
+        this.poolAccntList = objectsOf<accounts.PoolEntry>(reply.data)
       },
     })
   }

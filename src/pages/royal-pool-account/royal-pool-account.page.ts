@@ -1,3 +1,4 @@
+import * as accounts from '@/services/api/accounts'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { objectsOf } from '@/services/reply-lists'
@@ -5,16 +6,8 @@ import { objectsOf } from '@/services/reply-lists'
 // Not cancelled when left: a late reply still fills the list and shows its notice.
 const levelsCall: RequestVariant = { cancelOnLeave: false, offline: { text: 'Please check your internet conectivity.' } }
 
-/** One royal pool level as the service sends it. */
-export interface RoyalLevel {
-  levelid?: unknown
-  level?: unknown
-  noofusers?: unknown
-  royalBonus?: unknown
-}
-
 export class RoyalPoolAccountPage extends BasePage {
-  royalPoolAccntArray: RoyalLevel[] = []
+  royalPoolAccntArray: accounts.RoyalLevel[] = []
 
   created(): void {
     this.royalPoolAccntArray = []
@@ -25,9 +18,9 @@ export class RoyalPoolAccountPage extends BasePage {
 
   getRoaylPoolAccountList(userId: unknown): void {
     this.requests.run(levelsCall, {
-      send: (service) => service.getPostDataServer('getRoyalPoolAccount', { UserId: userId }),
+      send: (service) => accounts.getRoyalPoolAccount(service, { UserId: userId }),
       success: (reply) => {
-        this.royalPoolAccntArray = objectsOf<RoyalLevel>(reply.data)
+        this.royalPoolAccntArray = objectsOf<accounts.RoyalLevel>(reply.data)
       },
     })
   }

@@ -1,3 +1,4 @@
+import * as accounts from '@/services/api/accounts'
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -5,19 +6,9 @@ import { objectsOf } from '@/services/reply-lists'
 
 const levelDetailCall: RequestVariant = { cancelOnLeave: true, offline: { text: 'Please check your internet conectivity.' } }
 
-/** One member counted in a level, as the service sends it. */
-export interface RoyalMemberRow {
-  userName?: unknown
-  packageName?: unknown
-  packageAmount?: unknown
-  Pool_Amount?: unknown
-  Level?: unknown
-  royalPoolAmount?: unknown
-}
-
 export class RoyalpoolaccountdetailPage extends BasePage {
   levelId: unknown = undefined
-  royalPoolAccntDetail: RoyalMemberRow[] = []
+  royalPoolAccntDetail: accounts.RoyalMemberRow[] = []
   royalPoolAccntDetailSubscription: PendingCall | undefined = undefined
 
   created(): void {
@@ -31,9 +22,9 @@ export class RoyalpoolaccountdetailPage extends BasePage {
   /** The level goes back exactly as the level list received it, number or text. */
   getRoyalPoolAccntDetails(userId: unknown, levelId: unknown): void {
     this.royalPoolAccntDetailSubscription = this.requests.run(levelDetailCall, {
-      send: (service) => service.getPostDataServer('getRoyalPoolLevelAccount', { UserId: userId, level: levelId }),
+      send: (service) => accounts.getRoyalPoolLevelAccount(service, { UserId: userId, level: levelId }),
       success: (reply) => {
-        this.royalPoolAccntDetail = objectsOf<RoyalMemberRow>(reply.data)
+        this.royalPoolAccntDetail = objectsOf<accounts.RoyalMemberRow>(reply.data)
       },
     })
   }

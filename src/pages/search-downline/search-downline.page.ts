@@ -1,3 +1,4 @@
+import * as network from '@/services/api/network'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
@@ -70,7 +71,7 @@ export class SearchDownlinePage extends BasePage {
       this.pending = undefined
     }
     this.pending = this.requests.run(searchCall, {
-      send: (s) => s.getPostDataServer('searchDownline', { UserId: this.userId, name }),
+      send: (s) => network.searchDownline(s, { UserId: this.userId, name }),
       success: (reply) => {
         done()
         this.results = Array.isArray(reply.data) ? reply.data : []

@@ -1,4 +1,5 @@
 import { productText, sumText } from '@/services/decimal'
+import * as shop from '@/services/api/shop'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 
@@ -53,7 +54,7 @@ export class ShopItemDetailsPage extends BasePage {
     // Sent as it stands: the service judges the numbers and the password.
     this.requests.run(buyCall, {
       send: (service) =>
-        service.getPostDataServer('buyPackage', {
+        shop.buyPackage(service, {
           userId: this.userId ?? null,
           packageids: this.packageIdArray.join(','),
           nopackage: this.packageno.join(','),

@@ -1,16 +1,9 @@
 import { sumText } from '@/services/decimal'
+import * as shop from '@/services/api/shop'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 
 const shopListCall: RequestVariant = { cancelOnLeave: true, refusal: 'dataFetchError' }
-
-/** A package on sale, as the service sends it. */
-export interface ShopPackage {
-  packageId?: unknown
-  packageName?: unknown
-  packagAmount?: unknown
-  Logo?: unknown
-}
 
 /** One cart entry as the purchase screen receives it. */
 export interface CartItem {
@@ -20,7 +13,7 @@ export interface CartItem {
 }
 
 export class ShopPage extends BasePage {
-  shopListArray: ShopPackage[] = []
+  shopListArray: shop.ShopPackage[] = []
   // One cart entry per position across the three lists.
   cartAddArray: unknown[] = []
   cartAddAmount: unknown[] = []
@@ -41,7 +34,7 @@ export class ShopPage extends BasePage {
   geShopList(): void {
     // Offline, run() shows the network notice and sends nothing.
     this.requests.run(shopListCall, {
-      send: (service) => service.getGetDataServer('getShopList'),
+      send: (service) => shop.getShopList(service),
       success: (reply) => {
         this.shopListArray = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
       },
@@ -86,6 +79,6 @@ export class ShopPage extends BasePage {
   }
 }
 
-function isRecord(value: unknown): value is ShopPackage {
+function isRecord(value: unknown): value is shop.ShopPackage {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }

@@ -1,3 +1,4 @@
+import * as gifts from '@/services/api/gifts'
 import type { RequestVariant } from '@/services/request'
 import { StatementListPage } from '@/pages/shared/statement-list-page'
 
@@ -5,7 +6,7 @@ const transferHistoryCall: RequestVariant = { cancelOnLeave: true }
 
 export class TransferGiftcodeDetailsPage extends StatementListPage {
   transferGiftDetailsArray: unknown[] = []
-  protected readonly method = 'getTransferGiftCodedetails'
+  protected readonly method = gifts.getTransferGiftCodedetails
   protected readonly variant = transferHistoryCall
 
   getTransferGiftCodeDetails(userId: unknown): void {

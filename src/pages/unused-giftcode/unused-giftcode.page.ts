@@ -1,3 +1,4 @@
+import * as gifts from '@/services/api/gifts'
 import type { RequestVariant } from '@/services/request'
 import { StatementListPage } from '@/pages/shared/statement-list-page'
 
@@ -6,7 +7,7 @@ const unusedGiftCodesCall: RequestVariant = { cancelOnLeave: true }
 
 export class UnusedGiftcodePage extends StatementListPage {
   unusedDataArray: unknown[] = []
-  protected readonly method = 'getunUsedGiftCode'
+  protected readonly method = gifts.getunUsedGiftCode
   protected readonly variant = unusedGiftCodesCall
 
   getUnunsedGiftCodes(userId: unknown): void {

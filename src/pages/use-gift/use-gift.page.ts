@@ -1,3 +1,4 @@
+import * as gifts from '@/services/api/gifts'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
@@ -22,7 +23,7 @@ export class UseGiftPage extends BasePage {
 
   getGiftCodes(userId: unknown): void {
     this.getGiftSubscription = this.requests.run(giftsCall, {
-      send: (s) => s.getPostDataServer('getMyGift', { UserId: userId }),
+      send: (s) => gifts.getMyGift(s, { UserId: userId }),
       success: (reply) => {
         this.giftCodesArray = Array.isArray(reply.data) ? reply.data : []
       },

@@ -1,3 +1,4 @@
+import * as gifts from '@/services/api/gifts'
 import type { RequestVariant } from '@/services/request'
 import { StatementListPage } from '@/pages/shared/statement-list-page'
 
@@ -5,7 +6,7 @@ const usedGiftCodesCall: RequestVariant = { cancelOnLeave: true }
 
 export class UsedGiftcodePage extends StatementListPage {
   usedDataArray: unknown[] = []
-  protected readonly method = 'getUsedGiftCode'
+  protected readonly method = gifts.getUsedGiftCode
   protected readonly variant = usedGiftCodesCall
 
   getUsedGiftCodes(userId: unknown): void {

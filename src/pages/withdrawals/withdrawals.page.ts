@@ -1,3 +1,4 @@
+import * as payouts from '@/services/api/payouts'
 import { FEATURES, hasFeatures } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
@@ -56,7 +57,7 @@ function money(n: number): string {
 function withdrawalsOf(data: unknown): Withdrawal[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+    .filter((row): row is payouts.WithdrawalRow => row !== null && typeof row === 'object')
     .map((row) => {
       const state = text(row.State)
       return {
@@ -112,9 +113,9 @@ export class WithdrawalsPage extends BasePage {
 
   getPaymentDetails(variant: RequestVariant, then?: () => void): void {
     this.requests.run(variant, {
-      send: (service) => service.getPostDataServer('getPaymentDetails', { UserId: this.userId }),
+      send: (service) => payouts.getPaymentDetails(service, { UserId: this.userId }),
       success: (reply) => {
-        const d = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+        const d: payouts.PaymentDetails = reply.data !== null && typeof reply.data === 'object' ? reply.data : {}
         this.destination = d.saved === true ? text(d.Destination) : ''
         this.withdrawalsFrom = d.saved === true ? text(d.WithdrawalsFrom) : ''
         this.detailsLoaded = true
@@ -125,7 +126,7 @@ export class WithdrawalsPage extends BasePage {
 
   getWithdrawals(variant: RequestVariant): void {
     this.withdrawalsSubscription = this.requests.run(variant, {
-      send: (service) => service.getPostDataServer('getWithdrawals', { UserId: this.userId }),
+      send: (service) => payouts.getWithdrawals(service, { UserId: this.userId }),
       success: (reply) => {
         this.withdrawalArray = withdrawalsOf(reply.data)
         this.listLoaded = true
@@ -184,11 +185,11 @@ export class WithdrawalsPage extends BasePage {
       this.traPassword = ''
     }
     this.requests.run(requestCall, {
-      send: (service) => service.getPostDataServer('requestWithdrawal', { UserId: this.userId, Amount: amount, traPassword }),
+      send: (service) => payouts.requestWithdrawal(service, { UserId: this.userId, Amount: amount, traPassword }),
       success: (reply) => {
         done()
         this.amount = ''
-        const data = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+        const data: payouts.WithdrawalRequested = reply.data !== null && typeof reply.data === 'object' ? reply.data : {}
         if (data.currentBalance !== undefined) this.balance = text(data.currentBalance)
         this.ctx.events.publish(CASH_CHANGED)
         this.getWithdrawals(refreshCall)
