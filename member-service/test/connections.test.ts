@@ -1,11 +1,12 @@
 // Slow, silent and numerous clients, over real sockets on loopback.
 import { request } from 'node:http'
-import { connect, type Socket } from 'node:net'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { EdgeSettings } from '../src/config'
 import { startService, type Service } from './helpers'
 
-const PORT = 8423
+// any free port: several checkouts may run their tests at once
+let PORT = 0
 const HOST = '127.0.0.1'
 // another address of this machine, standing for a second client
 const OTHER_CLIENT = '127.0.0.2'
@@ -21,7 +22,8 @@ afterEach(async () => {
 
 async function listening(edge: Partial<EdgeSettings>): Promise<void> {
   svc = await startService({ edge })
-  await svc.app.listen({ port: PORT, host: HOST })
+  await svc.app.listen({ port: 0, host: HOST })
+  PORT = (svc.app.server.address() as AddressInfo).port
 }
 
 function open(localAddress = HOST): Promise<Socket> {

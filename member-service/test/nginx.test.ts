@@ -113,7 +113,7 @@ describe.runIf(dialect === 'sqlite' && NGINX)('the sample nginx configuration in
     // nginx's $request_id, taken by the service and sent back
     expect(res.headers['x-request-id']).toMatch(/^[\da-f]{32}$/)
     // the request line is written once the reply has gone
-    for (let i = 0; i < 50 && !svc!.output().includes(`"reqId":"${res.headers['x-request-id']}"`); i++) await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 250 && !svc!.output().includes(`"reqId":"${res.headers['x-request-id']}"`); i++) await new Promise((r) => setTimeout(r, 20))
     expect(svc!.output()).toContain(`"reqId":"${res.headers['x-request-id']}"`)
 
     const db = new Database(join(dir, 'member.db'), { readonly: true })

@@ -93,7 +93,8 @@ describe('stopping the service', () => {
       const [gone] = svc.workers()
       process.kill(gone, 'SIGKILL')
       await until(() => svc.workers().length === 2 && !svc.workers().includes(gone), 'a new worker')
-      expect(svc.output()).toContain(`Worker ${gone} stopped (SIGKILL); starting another.`)
+      // the log is written asynchronously: its line may come a moment after the new worker
+      await until(() => svc.output().includes(`Worker ${gone} stopped (SIGKILL); starting another.`), 'the line of the death')
       await until(() => /Worker \d+ listening/.test(svc.output()), 'the new worker listening')
       expect((await fetch(`${svc.base}getShopList`)).status).toBe(200)
     } finally {
