@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '@/platform/types'
+import * as network from '@/services/api/network'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
@@ -124,7 +125,7 @@ export class MyNetworkPage extends BasePage {
   getNetworkInfo(id: unknown): void {
     this.currentNodeId = id
     this.getNetworkSubscription = this.requests.run(networkCall, {
-      send: (s) => s.getPostDataServer('getMyNetwork', { UserId: id }),
+      send: (s) => network.getMyNetwork(s, { UserId: id }),
       success: (reply) => this.show(reply.data),
     })
   }
@@ -331,7 +332,7 @@ export class MyNetworkPage extends BasePage {
 
     const ask = (nodeId: unknown, then: (d: NodeData) => void) => {
       const call = this.requests.run(overviewCall, {
-        send: (s) => s.getPostDataServer('getMyNetwork', { UserId: nodeId }),
+        send: (s) => network.getMyNetwork(s, { UserId: nodeId }),
         success: (reply) => {
           if (call) open.delete(call)
           then(dataOf(reply.data))
