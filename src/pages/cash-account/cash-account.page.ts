@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '@/platform/types'
+import * as accounts from '@/services/api/accounts'
 import { FEATURES, hasFeatures } from '@/services/features'
 import type { PendingCall } from '@/services/pending-call'
 import { BasePage } from '@/services/page'
@@ -58,7 +59,7 @@ export class CashAccountPage extends BasePage {
 
   getCashInformations(userId: unknown, variant: RequestVariant = balanceCall): void {
     this.cashAccountSubscription = this.requests.run(variant, {
-      send: (service) => service.getPostDataServer('getCurrentBalance', { UserId: userId }),
+      send: (service) => accounts.getCurrentBalance(service, { UserId: userId }),
       success: (reply) => {
         this.current_bal = reply.currentBalance
         this.transactionArray = rowsOf(reply.data)

@@ -1,4 +1,5 @@
 import { shareLink, type ShareTarget } from '@/platform/share'
+import * as invitations from '@/services/api/invitations'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { qrPath } from './qr'
@@ -61,7 +62,7 @@ export class InvitePage extends BasePage {
     const place = parentId === undefined ? {} : { ParentId: parentId, Position: position }
     const gift = this.gift ? { giftID: this.gift.giftID, pid: this.gift.pid } : {}
     this.requests.run(createCall, {
-      send: (s) => s.getPostDataServer('createInvitation', { UserId: this.userId, ...place, ...gift }),
+      send: (s) => invitations.createInvitation(s, { UserId: this.userId, ...place, ...gift }),
       success: (reply) => {
         const d = (reply.data ?? {}) as Record<string, unknown>
         if (typeof d.Link !== 'string' || d.Link === '') return this.toastUtil.showToast(this.toastUtil.serverErrorMsg)
@@ -89,7 +90,7 @@ export class InvitePage extends BasePage {
   revoke(): void {
     if (this.invitationId === undefined || this.revoked || this.requests.guard()) return
     this.requests.run(revokeCall, {
-      send: (s) => s.getPostDataServer('revokeInvitation', { UserId: this.userId, InvitationId: this.invitationId }),
+      send: (s) => invitations.revokeInvitation(s, { UserId: this.userId, InvitationId: this.invitationId }),
       success: () => {
         this.revoked = true
         this.toastUtil.showToast('The invitation was revoked: its link no longer works.')

@@ -1,4 +1,5 @@
 import { formProblem, wireFields, type RegistrationForm } from '@/pages/shared/registration-form'
+import * as invitations from '@/services/api/invitations'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { LOGIN_SESSION, USER_INFO } from '@/services/session'
@@ -48,7 +49,7 @@ export class JoinPage extends BasePage implements RegistrationForm {
 
   getInvitation(): void {
     this.requests.run(invitationCall, {
-      send: (s) => s.getPostDataServer('getInvitation', { Token: this.token }),
+      send: (s) => invitations.getInvitation(s, { Token: this.token }),
       success: (reply) => {
         const d = (reply.data ?? {}) as Record<string, unknown>
         this.sponsor = text(d.Sponsor)
@@ -71,7 +72,7 @@ export class JoinPage extends BasePage implements RegistrationForm {
     if (problem) return this.toastUtil.showToast(problem)
     if (this.requests.guard()) return
     this.requests.run(acceptCall, {
-      send: (s) => s.getPostDataServer('acceptInvitation', { Token: this.token, ...wireFields(this) }),
+      send: (s) => invitations.acceptInvitation(s, { Token: this.token, ...wireFields(this) }),
       success: async (reply) => {
         const member = reply.data
         if (member === null || typeof member !== 'object' || (member as { UserId?: unknown }).UserId == null) {

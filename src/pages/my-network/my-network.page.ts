@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '@/platform/types'
+import * as network from '@/services/api/network'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
@@ -7,6 +8,7 @@ import { BUSY_CLOSE_DELAY } from '@/services/timings'
 import { tierPicture } from '@/pages/shared/tiers'
 import { shown } from '@/ui/shown'
 import { dataOf, position, topPlace, type ChainStep, type NodeData, type OverviewPlace } from './overview'
+import { noPlace, placeOf, type TreePlace } from './tree-place'
 
 // The busy indicator goes at once on success so the new places show without a pause.
 const networkCall: RequestVariant = {
@@ -47,25 +49,10 @@ export class MyNetworkPage extends BasePage {
   /** The member most recently asked for, even when the answer was a refusal. */
   currentNodeId: unknown = undefined
 
-  parentNodeName: unknown = undefined
-  parentNodeId: unknown = undefined
-  parentNodeCountry: unknown = undefined
-  parentNodePackageInfo: unknown = undefined
-  parentNodeStatus: unknown = undefined
-
-  leftNodeName: unknown = undefined
-  leftNodeId: unknown = undefined
-  leftNodeCountry: unknown = undefined
-  leftNodePackageInfo: unknown = undefined
-  leftNodeStatus: unknown = undefined
-  leftNodeRegStatus: unknown = undefined
-
-  rightNodeName: unknown = undefined
-  rightNodeId: unknown = undefined
-  rightNodeCountry: unknown = undefined
-  rightNodePackageInfo: unknown = undefined
-  rightNodeStatus: unknown = undefined
-  rightNodeRegStatus: unknown = undefined
+  /** The tree's three places: the member on top and the two positions below, as the last reply gave them. */
+  parentPlace: TreePlace = noPlace()
+  leftPlace: TreePlace = noPlace()
+  rightPlace: TreePlace = noPlace()
 
   getNetworkSubscription: PendingCall | undefined = undefined
   /** Whether a tree has been shown; until then the two positions hold nothing to act on. */
@@ -109,22 +96,81 @@ export class MyNetworkPage extends BasePage {
     this.stopListening = undefined
   }
 
+  // The places under the names the view reads.
+  get parentNodeName(): unknown {
+    return this.parentPlace.name
+  }
+  get parentNodeId(): unknown {
+    return this.parentPlace.id
+  }
+  get parentNodeCountry(): unknown {
+    return this.parentPlace.country
+  }
+  get parentNodePackageInfo(): unknown {
+    return this.parentPlace.packageInfo
+  }
+  get parentNodeStatus(): unknown {
+    return this.parentPlace.status
+  }
+
+  get leftNodeName(): unknown {
+    return this.leftPlace.name
+  }
+  get leftNodeId(): unknown {
+    return this.leftPlace.id
+  }
+  get leftNodeCountry(): unknown {
+    return this.leftPlace.country
+  }
+  get leftNodePackageInfo(): unknown {
+    return this.leftPlace.packageInfo
+  }
+  get leftNodeStatus(): unknown {
+    return this.leftPlace.status
+  }
+  get leftNodeRegStatus(): unknown {
+    return this.leftPlace.regStatus
+  }
+
+  get rightNodeName(): unknown {
+    return this.rightPlace.name
+  }
+  get rightNodeId(): unknown {
+    return this.rightPlace.id
+  }
+  get rightNodeCountry(): unknown {
+    return this.rightPlace.country
+  }
+  get rightNodePackageInfo(): unknown {
+    return this.rightPlace.packageInfo
+  }
+  get rightNodeStatus(): unknown {
+    return this.rightPlace.status
+  }
+  get rightNodeRegStatus(): unknown {
+    return this.rightPlace.regStatus
+  }
+
   get parentPicture(): string | undefined {
-    return tierPicture(this.parentNodeStatus)
+    return tierPicture(this.parentPlace.status)
   }
 
   get leftPicture(): string | undefined {
-    return tierPicture(this.leftNodeStatus)
+    return tierPicture(this.leftPlace.status)
   }
 
   get rightPicture(): string | undefined {
-    return tierPicture(this.rightNodeStatus)
+    return tierPicture(this.rightPlace.status)
+  }
+
+  private below(side: Side): TreePlace {
+    return side === 'L' ? this.leftPlace : this.rightPlace
   }
 
   getNetworkInfo(id: unknown): void {
     this.currentNodeId = id
     this.getNetworkSubscription = this.requests.run(networkCall, {
-      send: (s) => s.getPostDataServer('getMyNetwork', { UserId: id }),
+      send: (s) => network.getMyNetwork(s, { UserId: id }),
       success: (reply) => this.show(reply.data),
     })
   }
@@ -139,13 +185,13 @@ export class MyNetworkPage extends BasePage {
 
   /** Whether a position of the tree shown is free, and so offers an invitation. */
   canInvite(side: Side): boolean {
-    return this.inviteOffered && this.loaded && (side === 'L' ? this.leftNodeRegStatus : this.rightNodeRegStatus) !== 'true'
+    return this.inviteOffered && this.loaded && this.below(side).regStatus !== 'true'
   }
 
   /** Opens the invite sheet for a free position under the member at the top. */
   invite(side: Side): void {
     if (!this.canInvite(side)) return
-    void this.ctx.modals.open('InvitePage', { parentId: this.parentNodeId, position: side })
+    void this.ctx.modals.open('InvitePage', { parentId: this.parentPlace.id, position: side })
   }
 
   viewOneLevelUp(): void {
@@ -161,15 +207,15 @@ export class MyNetworkPage extends BasePage {
   }
 
   userInfoParent(): void {
-    this.openCard(this.parentNodeName, this.parentNodeStatus, this.parentNodeCountry, this.parentNodePackageInfo)
+    this.openCard(this.parentPlace)
   }
 
   userInfoLeft(): void {
-    this.openCard(this.leftNodeName, this.leftNodeStatus, this.leftNodeCountry, this.leftNodePackageInfo)
+    this.openCard(this.leftPlace)
   }
 
   userInfoRight(): void {
-    this.openCard(this.rightNodeName, this.rightNodeStatus, this.rightNodeCountry, this.rightNodePackageInfo)
+    this.openCard(this.rightPlace)
   }
 
   showLegends(): void {
@@ -239,7 +285,7 @@ export class MyNetworkPage extends BasePage {
 
   /** Three levels at once from the member shown, over the tree; the tree stays as it is. */
   showOverview(): void {
-    const from = this.loaded ? this.parentNodeId : this.userId
+    const from = this.loaded ? this.parentPlace.id : this.userId
     if (from === undefined || this.requests.guard()) return
     this.overviewPlaces = []
     this.overviewChain = []
@@ -331,7 +377,7 @@ export class MyNetworkPage extends BasePage {
 
     const ask = (nodeId: unknown, then: (d: NodeData) => void) => {
       const call = this.requests.run(overviewCall, {
-        send: (s) => s.getPostDataServer('getMyNetwork', { UserId: nodeId }),
+        send: (s) => network.getMyNetwork(s, { UserId: nodeId }),
         success: (reply) => {
           if (call) open.delete(call)
           then(dataOf(reply.data))
@@ -365,8 +411,7 @@ export class MyNetworkPage extends BasePage {
 
   private descendOrRegister(side: Side): void {
     if (!this.loaded) return
-    const regStatus = side === 'L' ? this.leftNodeRegStatus : this.rightNodeRegStatus
-    const nodeId = side === 'L' ? this.leftNodeId : this.rightNodeId
+    const { regStatus, id: nodeId } = this.below(side)
     if (regStatus === 'true') {
       if (this.requests.guard()) return
       const at = this.levelArray.indexOf(this.currentNodeId)
@@ -376,32 +421,19 @@ export class MyNetworkPage extends BasePage {
       this.getNetworkInfo(nodeId)
       return
     }
-    void this.ctx.nav.push('NewMemberPage', { nodeId, uid: this.parentNodeId, type: side })
+    void this.ctx.nav.push('NewMemberPage', { nodeId, uid: this.parentPlace.id, type: side })
   }
 
   private show(data: unknown): void {
-    const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>
-    this.parentNodeName = d.me
-    this.parentNodeId = d.meId
-    this.parentNodeCountry = d.mecountry
-    this.parentNodePackageInfo = d.mePackage
-    this.parentNodeStatus = d.meStatus
-    this.leftNodeName = d.left
-    this.leftNodeId = d.leftId
-    this.leftNodeCountry = d.leftcountry
-    this.leftNodePackageInfo = d.leftPackage
-    this.leftNodeStatus = d.leftStatus
-    this.leftNodeRegStatus = d.leftRegStatus
-    this.rightNodeName = d.right
-    this.rightNodeId = d.rightId
-    this.rightNodeCountry = d.rightcountry
-    this.rightNodePackageInfo = d.rightPackage
-    this.rightNodeStatus = d.rightStatus
-    this.rightNodeRegStatus = d.rightRegStatus
+    const d = dataOf(data)
+    const [top, left, right] = [placeOf(d, 'me'), placeOf(d, 'left'), placeOf(d, 'right')]
+    this.parentPlace = top
+    this.leftPlace = left
+    this.rightPlace = right
     this.loaded = true
-    this.learn(d.meId, d.me)
-    if (d.leftRegStatus === 'true') this.learn(d.leftId, d.left, d.meId)
-    if (d.rightRegStatus === 'true') this.learn(d.rightId, d.right, d.meId)
+    this.learn(top.id, top.name)
+    if (left.regStatus === 'true') this.learn(left.id, left.name, top.id)
+    if (right.regStatus === 'true') this.learn(right.id, right.name, top.id)
   }
 
   private learn(id: unknown, name: unknown, parent?: unknown): void {
@@ -410,7 +442,8 @@ export class MyNetworkPage extends BasePage {
     if (parent !== undefined) this.parents.set(id, parent)
   }
 
-  private openCard(name: unknown, status: unknown, country: unknown, pkg: unknown): void {
-    void this.ctx.popovers.open('UserInfoPage', { name, status, country, package: pkg }, 'userInfoPopover')
+  private openCard(place: TreePlace): void {
+    const { name, status, country, packageInfo } = place
+    void this.ctx.popovers.open('UserInfoPage', { name, status, country, package: packageInfo }, 'userInfoPopover')
   }
 }

@@ -1,3 +1,4 @@
+import * as profile from '@/services/api/profile'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -83,7 +84,7 @@ export class MyProfilePage extends BasePage {
 
   getProfile(): void {
     this.requests.run(profileCall, {
-      send: (service) => service.getPostDataServer('getProfile', { UserId: this.userId }),
+      send: (service) => profile.getProfile(service, { UserId: this.userId }),
       success: (reply) => this.show(reply.data),
     })
   }
@@ -151,7 +152,7 @@ export class MyProfilePage extends BasePage {
       passportExpiry: this.passportExpiry,
     }
     this.requests.run(saveCall, {
-      send: (service) => service.getPostDataServer('saveProfile', body),
+      send: (service) => profile.saveProfile(service, body),
       success: (reply) => {
         this.traPassword = ''
         this.show(reply.data)

@@ -1,3 +1,5 @@
+import * as invitations from '@/services/api/invitations'
+import * as network from '@/services/api/network'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import { placementOf, type Placement } from '@/ui/placement'
@@ -61,7 +63,7 @@ export class NewMemberPage extends BasePage {
 
   getPlacementPreview(): void {
     this.requests.run(previewCall, {
-      send: (s) => s.getPostDataServer('getPlacementPreview', { UserId: this.userId, ParentId: this.uid, Position: this.type }),
+      send: (s) => invitations.getPlacementPreview(s, { UserId: this.userId, ParentId: this.uid, Position: this.type }),
       success: (reply) => {
         this.placement = placementOf(reply.data, 'Your')
       },
@@ -95,7 +97,7 @@ export class NewMemberPage extends BasePage {
 
   registerNewUser(): void {
     this.newUserRegdSubscription = this.requests.run(registrationCall, {
-      send: (s) => s.getPostDataServer('newUserRegistration', this.requestBody()),
+      send: (s) => network.newUserRegistration(s, this.requestBody()),
       success: () => {
         this.ctx.events.publish('reloadPage1')
         // Itself only: the member may have gone back while the call was pending.

@@ -1,3 +1,4 @@
+import * as security from '@/services/api/security'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -66,7 +67,7 @@ export class SecurityPage extends BasePage {
     if (problem) return this.toastUtil.showToast(problem)
     const body = { UserId: this.userId, OldPassword: this.oldPassword, NewPassword: this.newPassword }
     this.requests.run(changeCall, {
-      send: (service) => service.getPostDataServer('changePassword', body),
+      send: (service) => security.changePassword(service, body),
       success: () => {
         this.oldPassword = this.newPassword = this.confirmPassword = ''
       },
@@ -81,7 +82,7 @@ export class SecurityPage extends BasePage {
     if (this.newTraPassword === this.loginPassword) return this.toastUtil.showToast(NOTICES.traSameAsLogin)
     const body = { UserId: this.userId, Password: this.loginPassword, NewTraPassword: this.newTraPassword }
     this.requests.run(changeCall, {
-      send: (service) => service.getPostDataServer('changeTransactionPassword', body),
+      send: (service) => security.changeTransactionPassword(service, body),
       success: () => {
         this.loginPassword = this.newTraPassword = this.confirmTraPassword = ''
       },

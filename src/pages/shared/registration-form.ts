@@ -1,17 +1,8 @@
+import type { RegistrationFields } from '@/services/api/invitations'
+
 /** The fields of a registration form, as the pages hold them. */
 export type Input =
-  | 'firstName'
-  | 'middleName'
-  | 'lastName'
-  | 'emailId'
-  | 'mobileNo'
-  | 'aadhaarNo'
-  | 'passportNo'
-  | 'city'
-  | 'country'
-  | 'zipcode'
-  | 'username'
-  | 'password'
+  'firstName' | 'middleName' | 'lastName' | 'emailId' | 'mobileNo' | 'aadhaarNo' | 'passportNo' | 'city' | 'country' | 'zipcode' | 'username' | 'password'
 
 /** The required fields in the order they are checked, each with its notice. */
 export const REQUIRED: ReadonlyArray<readonly [Input, string]> = [
@@ -41,7 +32,7 @@ export function formProblem(form: RegistrationForm): string | undefined {
 }
 
 /** The form's fields under the names "newUserRegistration" gives them. */
-export function wireFields(form: RegistrationForm): Record<string, string> {
+export function wireFields(form: RegistrationForm): RegistrationFields {
   return {
     userFstName: form.firstName,
     userMdlName: form.middleName,

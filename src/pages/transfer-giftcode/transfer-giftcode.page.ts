@@ -1,3 +1,4 @@
+import * as gifts from '@/services/api/gifts'
 import { FEATURES, hasFeature } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
@@ -87,7 +88,7 @@ export class TransferGiftcodePage extends BasePage {
 
   getTransferGiftCodes(userId: unknown): void {
     this.stockPending = this.requests.run(stockCall, {
-      send: (service) => service.getPostDataServer('transferGiftCodedetails', { UserId: userId }),
+      send: (service) => gifts.transferGiftCodedetails(service, { UserId: userId }),
       success: (reply) => this.showStock(reply.data),
     })
   }
@@ -130,7 +131,7 @@ export class TransferGiftcodePage extends BasePage {
       traPassword: this.traPassword,
     }
     this.requests.run(transferCall, {
-      send: (service) => service.getPostDataServer('transferGiftCode', body),
+      send: (service) => gifts.transferGiftCode(service, body),
       success: (reply) => {
         this.confirming = false
         this.traPassword = ''
@@ -161,7 +162,7 @@ export class TransferGiftcodePage extends BasePage {
 
   getFilterResult(text: string): void {
     this.searchPending = this.requests.run(recipientSearchCall, {
-      send: (service) => service.getPostDataServer('fillTransferTo', { name: text }),
+      send: (service) => gifts.fillTransferTo(service, { name: text }),
       success: (reply) => {
         const matches = Array.isArray(reply.data) ? reply.data : []
         this.searchListResultArray = matches

@@ -3,6 +3,7 @@ import { FEATURES, hasFeatures } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
+import { objectsOf } from '@/services/reply-lists'
 import type { Unsubscribe } from '@/platform/types'
 
 const detailsCall: RequestVariant = { cancelOnLeave: true, refusal: 'message-or-dataFetchError' }
@@ -55,22 +56,19 @@ function money(n: number): string {
 }
 
 function withdrawalsOf(data: unknown): Withdrawal[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((row): row is payouts.WithdrawalRow => row !== null && typeof row === 'object')
-    .map((row) => {
-      const state = text(row.State)
-      return {
-        id: text(row.WithdrawalId),
-        date: text(row.Date),
-        amount: text(row.Amount),
-        destination: text(row.Destination),
-        state: state === 'requested' || state === 'paid' || state === 'refused' ? state : '',
-        reference: text(row.Reference),
-        reason: text(row.Reason),
-        returned: text(row.Returned),
-      }
-    })
+  return objectsOf<payouts.WithdrawalRow>(data).map((row) => {
+    const state = text(row.State)
+    return {
+      id: text(row.WithdrawalId),
+      date: text(row.Date),
+      amount: text(row.Amount),
+      destination: text(row.Destination),
+      state: state === 'requested' || state === 'paid' || state === 'refused' ? state : '',
+      reference: text(row.Reference),
+      reason: text(row.Reason),
+      returned: text(row.Returned),
+    }
+  })
 }
 
 /** The member's withdrawals: a request to the saved payment details, and those made so far. */

@@ -4,8 +4,11 @@ import { DataService } from '../data-service'
 import type { PendingCall } from '../pending-call'
 import * as accounts from './accounts'
 import * as gifts from './gifts'
+import * as invitations from './invitations'
 import * as network from './network'
 import * as payouts from './payouts'
+import * as profile from './profile'
+import * as security from './security'
 import * as shop from './shop'
 
 function sent(call: (s: DataService) => PendingCall<unknown>) {
@@ -71,5 +74,89 @@ describe('member service client', () => {
     expect(text).toBe(
       '{"userId":7,"pid":2,"upid":12,"giftID":3,"userFstName":"Bo","userLastName":"B","email":"b@x.io","mobileNo":"9","city":"Pune","country":"IN","zipCode":"1","userName":"bob","password":"p","position":"L"}',
     )
+  })
+
+  // The optional methods, as their screens send them.
+  it.each<[string, (s: DataService) => PendingCall<unknown>, string, string]>([
+    [
+      'transferGiftCode',
+      (s) => gifts.transferGiftCode(s, { traPassword: 't', Codes: [{ count: 2, pid: 3 }], ToUserName: 'bob', UserId: 7 }),
+      'transferGiftCode',
+      '{"UserId":7,"ToUserName":"bob","Codes":[{"pid":3,"count":2}],"traPassword":"t"}',
+    ],
+    [
+      'changePassword',
+      (s) => security.changePassword(s, { NewPassword: 'n', OldPassword: 'o', UserId: 7 }),
+      'changePassword',
+      '{"UserId":7,"OldPassword":"o","NewPassword":"n"}',
+    ],
+    [
+      'changeTransactionPassword',
+      (s) => security.changeTransactionPassword(s, { NewTraPassword: 'n', Password: 'p', UserId: 7 }),
+      'changeTransactionPassword',
+      '{"UserId":7,"Password":"p","NewTraPassword":"n"}',
+    ],
+    ['getProfile', (s) => profile.getProfile(s, { UserId: 7 }), 'getProfile', '{"UserId":7}'],
+    [
+      'saveProfile',
+      (s) =>
+        profile.saveProfile(s, {
+          passportExpiry: '2030-01-01',
+          dateOfBirth: '',
+          passportNo: 'P1',
+          country: 'India',
+          zipCode: '1',
+          state: 'MH',
+          city: 'Pune',
+          address: 'a',
+          mobileNo: '9',
+          email: 'b@x.io',
+          userLastName: 'B',
+          userFstName: 'Bo',
+          traPassword: 't',
+          UserId: 7,
+        }),
+      'saveProfile',
+      '{"UserId":7,"traPassword":"t","userFstName":"Bo","userLastName":"B","email":"b@x.io","mobileNo":"9","address":"a","city":"Pune","state":"MH","zipCode":"1","country":"India","passportNo":"P1","dateOfBirth":"","passportExpiry":"2030-01-01"}',
+    ],
+    [
+      'createInvitation, a place and a gift code',
+      (s) => invitations.createInvitation(s, { pid: 2, giftID: 5, Position: 'R', ParentId: 12, UserId: 7 }),
+      'createInvitation',
+      '{"UserId":7,"ParentId":12,"Position":"R","giftID":5,"pid":2}',
+    ],
+    ['createInvitation, neither', (s) => invitations.createInvitation(s, { UserId: 7 }), 'createInvitation', '{"UserId":7}'],
+    ['getInvitations', (s) => invitations.getInvitations(s, { UserId: 7 }), 'getInvitations', '{"UserId":7}'],
+    ['revokeInvitation', (s) => invitations.revokeInvitation(s, { InvitationId: 4, UserId: 7 }), 'revokeInvitation', '{"UserId":7,"InvitationId":4}'],
+    ['getInvitation', (s) => invitations.getInvitation(s, { Token: 'tk' }), 'getInvitation', '{"Token":"tk"}'],
+    [
+      'acceptInvitation',
+      (s) =>
+        invitations.acceptInvitation(s, {
+          password: 'p',
+          userName: 'bob',
+          zipCode: '1',
+          country: 'IN',
+          city: 'Pune',
+          passportNo: 'P',
+          aadharNo: 'A',
+          mobileNo: '9',
+          email: 'b@x.io',
+          userLastName: 'B',
+          userMdlName: 'M',
+          userFstName: 'Bo',
+          Token: 'tk',
+        }),
+      'acceptInvitation',
+      '{"Token":"tk","userFstName":"Bo","userMdlName":"M","userLastName":"B","email":"b@x.io","mobileNo":"9","aadharNo":"A","passportNo":"P","city":"Pune","country":"IN","zipCode":"1","userName":"bob","password":"p"}',
+    ],
+    [
+      'getPlacementPreview',
+      (s) => invitations.getPlacementPreview(s, { Position: 'L', ParentId: 12, UserId: 7 }),
+      'getPlacementPreview',
+      '{"UserId":7,"ParentId":12,"Position":"L"}',
+    ],
+  ])('%s', (_name, call, method, text) => {
+    expect(sent(call)).toEqual(['POST', method, text])
   })
 })

@@ -77,3 +77,31 @@ export function fillTransferTo(s: DataService, b: RecipientSearchBody): PendingC
 export function getTransferGiftCodedetails(s: DataService, b: MemberBody): PendingCall<TransferRow[]> {
   return s.getPostDataServer('getTransferGiftCodedetails', { UserId: b.UserId })
 }
+
+/** One package of a transfer: how many of its active codes go. */
+export interface TransferCodes {
+  pid: unknown
+  count: number
+}
+
+export interface TransferBody {
+  UserId: unknown
+  /** the recipient's user name, as the search found it */
+  ToUserName: unknown
+  Codes: TransferCodes[]
+  traPassword: string
+}
+
+export interface Transferred {
+  /** the member's stock after the transfer */
+  Stock?: unknown
+}
+
+export function transferGiftCode(s: DataService, b: TransferBody): PendingCall<Transferred> {
+  return s.getPostDataServer('transferGiftCode', {
+    UserId: b.UserId,
+    ToUserName: b.ToUserName,
+    Codes: b.Codes.map((c) => ({ pid: c.pid, count: c.count })),
+    traPassword: b.traPassword,
+  })
+}
