@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAudit } from './audit'
-import { DEFAULTS, EDGE_DEFAULTS, PAYOUT_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type PayoutSettings, type TrustProxy } from './config'
-import { openDatabase, type Db, type SqliteSynchronous } from './db'
+import { DEFAULTS, EDGE_DEFAULTS, PAYOUT_DEFAULTS, SESSION_DEFAULTS, type EdgeSettings, type PayoutSettings, type Settings, type TrustProxy } from './config'
+import { openDatabase, type Db } from './db'
 import { hasMember } from './db/members'
 import { asBody, Refusal, refusalBody, RetryLater, type Envelope } from './envelope'
 import { createLoginLimits } from './login-limits'
@@ -36,41 +36,32 @@ import { isDemoDatabase, seed } from './seed'
 import { createSessionStore, SESSION_PATH, type SessionSettings } from './sessions'
 import { transactionPasswordCheck } from './transaction-password'
 
-export interface BuildOptions {
+/** The process's own settings, which build() does not read: where it listens, how it logs, where the metrics go. */
+type ProcessSettings = 'port' | 'host' | 'demoPasswordsAreDefaults' | 'logLevel' | 'metrics'
+/** Settings build() takes in a wider form than the environment gives them. */
+type WidenedSettings = 'dbPath' | 'distDir' | 'trustProxy' | 'session' | 'edge' | 'payouts'
+
+/**
+ * Every setting of the service, each one left out taking its default, and what only tests give.
+ * A new setting in `Settings` is an option here without a line of its own.
+ */
+export interface BuildOptions extends Partial<Omit<Settings, ProcessSettings | WidenedSettings>> {
   /** the SQLite file, when there is no databaseUrl */
   dbPath: string
-  /** a PostgreSQL server: postgres://user:password@host:port/database */
-  databaseUrl?: string | null
-  /** connections to PostgreSQL this process keeps open at most */
-  databasePoolSize?: number
-  /** how SQLite syncs a commit ('full' unless told) */
-  sqliteSynchronous?: SqliteSynchronous
-  /** processes of the service on this machine: they share its cores for password hashing */
-  workers?: number
   /** the built app; null serves none */
   distDir?: string | null
-  imagesDir?: string
-  /** a new database gets the demo members (known passwords); without it, none */
-  demo?: boolean
-  demoUser?: string
-  demoPassword?: string
-  demoTraPassword?: string
-  directBonusPercent?: number
-  /** how long an invitation's link stays open */
-  invitationDays?: number
-  corsOrigins?: string[]
-  seedMembers?: number
   /** `true` means one proxy, as `1` does */
   trustProxy?: TrustProxy | true
   session?: Partial<SessionSettings>
-  /** the clock of sessions, limits and the audit record (tests move it) */
-  now?: () => number
   /** time-outs and limits at the edge; each one left out takes its default */
   edge?: Partial<EdgeSettings>
-  /** when the searches read an index and when they scan (tests try each way) */
-  searchTuning?: Partial<SearchTuning>
   /** withdrawals: the wait after new payment details, the least and the most a day */
   payouts?: Partial<PayoutSettings>
+  imagesDir?: string
+  /** the clock of sessions, limits and the audit record (tests move it) */
+  now?: () => number
+  /** when the searches read an index and when they scan (tests try each way) */
+  searchTuning?: Partial<SearchTuning>
   logger?: boolean | { level: string; stream?: { write(line: string): void } }
   /** the service's own logger (pino), instead of `logger`: one line per request at info */
   log?: FastifyBaseLogger

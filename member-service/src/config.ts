@@ -9,13 +9,18 @@ import type { SessionSettings } from './sessions'
  */
 export type TrustProxy = false | number | string[]
 
-/** Settings read from the environment; each default is in the README. */
+/**
+ * Settings read from the environment; each default is in the README and in .env.example.
+ * build() takes each one as an option of the same name (see `BuildOptions`).
+ */
 export interface Settings {
   port: number
   host: string
+  /** the SQLite file, when there is no databaseUrl */
   dbPath: string
+  /** the built app */
   distDir: string
-  /** a new database gets the demo members */
+  /** a new database gets the demo members (known passwords); without it, none */
   demo: boolean
   demoUser: string
   demoPassword: string
@@ -36,7 +41,7 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous
   /** connections to PostgreSQL each process keeps open at most */
   databasePoolSize: number
-  /** service processes sharing the port */
+  /** service processes sharing the port: they share the machine's cores for password hashing */
   workers: number
   payouts: PayoutSettings
   logLevel: LogLevel

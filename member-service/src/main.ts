@@ -23,26 +23,12 @@ let log: ReturnType<typeof createLog> | undefined
 const say = (line: string) => (log ? log.info(line) : console.log(line))
 const warn = (line: string) => (log ? log.warn(line) : console.error(line))
 
+// every setting goes to build() as it is; only the paths, the logger and the metrics are the process's
 function buildOptions(settings: Settings, metrics?: Metrics): BuildOptions {
   return {
+    ...settings,
     dbPath: resolve(settings.dbPath),
-    databaseUrl: settings.databaseUrl,
-    databasePoolSize: settings.databasePoolSize,
-    sqliteSynchronous: settings.sqliteSynchronous,
-    workers: settings.workers,
     distDir: resolve(settings.distDir),
-    demo: settings.demo,
-    demoUser: settings.demoUser,
-    demoPassword: settings.demoPassword,
-    demoTraPassword: settings.demoTraPassword,
-    directBonusPercent: settings.directBonusPercent,
-    invitationDays: settings.invitationDays,
-    corsOrigins: settings.corsOrigins,
-    seedMembers: settings.seedMembers,
-    trustProxy: settings.trustProxy,
-    session: settings.session,
-    edge: settings.edge,
-    payouts: settings.payouts,
     log,
     metrics,
     // on the service's port only when no port of its own is given
