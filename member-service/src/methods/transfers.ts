@@ -6,7 +6,6 @@ import { isoDay } from '../format'
 import { readCodes, readRecipientName, shortOf, transferReply, type TransferLine, type Wanted } from './transfers.schemas'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-
 /** The codes of one line, all of them or a refusal. */
 async function moveLine(q: MoveQueries, trx: Executor, fromId: number, toId: number, line: TransferLine) {
   // A transfer racing this one may take some of the codes picked: the next ones are tried
