@@ -94,6 +94,7 @@ function linkChecks({ loginLimits, audit }: ServiceContext, byHash: ReturnType<t
   }
 }
 
+// Long as a table of six methods is; each reads alone, and the two steps above them share its queries.
 export function invitationMethods(ctx: ServiceContext): MethodTable {
   const { db, sessions, audit, features, now } = ctx
   const { k } = db

@@ -10,6 +10,7 @@ export { ibanChecks, routingChecks } from './payouts.schemas'
 
 const HOUR_MS = 3_600_000
 
+// Long as a table of four methods is; each reads alone, the steps above them named for what they do.
 export function payoutMethods({ db, audit, checkTransactionPassword, payouts, now }: ServiceContext): MethodTable {
   const { k } = db
   const q = payoutQueries(db)

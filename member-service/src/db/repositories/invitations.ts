@@ -59,6 +59,7 @@ export function placeQueries({ k }: Db) {
 }
 
 /** The invitations: made, listed, revoked, looked up by their link and claimed. */
+// a list of queries, each read alone
 export function invitationQueries({ k }: Db) {
   return {
     insert: prepared((hash: string, sponsorId: number, parentId: number, position: 'L' | 'R', giftId: number | null, t: number, expires: number) =>
