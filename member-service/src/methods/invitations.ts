@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { isUniqueViolation, type Executor } from '../db'
-import { invitationQueries, placeQueries, type PlaceQueries } from '../db/repositories/invitations'
+import { invitationQueries, placeQueries, type InvitationQueries, type PlaceQueries } from '../db/repositories/invitations'
 import { hasControl, Refusal, ok, requireId } from '../envelope'
 import { waitText } from '../login-limits'
 import { hashSecret } from '../passwords'
@@ -94,18 +94,14 @@ function linkChecks({ loginLimits, audit }: ServiceContext, byHash: ReturnType<t
   }
 }
 
-// Long as a table of six methods is; each reads alone, and the two steps above them share its queries.
-export function invitationMethods(ctx: ServiceContext): MethodTable {
-  const { db, sessions, audit, features, now } = ctx
-  const { k } = db
-  const rules = registrationRules(ctx)
-  const places = placeQueries(db)
-  const q = invitationQueries(db)
-  const { placeIn, weakerLegPlace, checkGift } = placeChecks(places)
-  const lookUp = linkChecks(ctx, q.byHash, k)
+type Ask = ReturnType<typeof readInvitationAsk>
+type Made = { sponsorId: number; tokenHash: string; t: number; expires: number; address: string }
+type Held = { id: number; sponsor_id: number; parent_id: number; position: 'L' | 'R'; s_path: string }
 
-  type Ask = ReturnType<typeof readInvitationAsk>
-  type Made = { sponsorId: number; tokenHash: string; t: number; expires: number; address: string }
+/** The writes of an invitation: made for a place, and accepted by the one winner. */
+function invitationSteps(ctx: ServiceContext, places: PlaceQueries, q: InvitationQueries, checkGift: ReturnType<typeof placeChecks>['checkGift']) {
+  const { audit, now } = ctx
+  const rules = registrationRules(ctx)
 
   /** The invitation for a place, once the place is free and unheld and the gift code the sponsor's. */
   async function open(trx: Executor, ask: Ask, made: Made, parentId: number, position: 'L' | 'R') {
@@ -122,7 +118,6 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
   }
 
   /** The registration of an accepted invitation: the one winner claims it, then the member joins. */
-  type Held = { id: number; sponsor_id: number; parent_id: number; position: 'L' | 'R'; s_path: string }
   function join(r: Registration, inv: Held, passwordHash: string, address: string) {
     return rules.register(r, inv.s_path, passwordHash, address, {
       async before(trx) {
@@ -140,6 +135,19 @@ export function invitationMethods(ctx: ServiceContext): MethodTable {
       },
     })
   }
+
+  return { open, join }
+}
+
+// Long as a table of six methods is; each of them reads alone.
+export function invitationMethods(ctx: ServiceContext): MethodTable {
+  const { db, sessions, audit, features, now } = ctx
+  const { k } = db
+  const places = placeQueries(db)
+  const q = invitationQueries(db)
+  const { placeIn, weakerLegPlace, checkGift } = placeChecks(places)
+  const lookUp = linkChecks(ctx, q.byHash, k)
+  const { open, join } = invitationSteps(ctx, places, q, checkGift)
 
   return {
     createInvitation: memberMethod(async (call) => {

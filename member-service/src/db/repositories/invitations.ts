@@ -124,3 +124,4 @@ export function invitationQueries({ k }: Db) {
 }
 
 export type PlaceQueries = ReturnType<typeof placeQueries>
+export type InvitationQueries = ReturnType<typeof invitationQueries>
