@@ -1,5 +1,5 @@
 import { cashQueries } from '../db/repositories/cash'
-import { insertWithdrawal, ledgerPayment, payoutQueries, saveDetails } from '../db/repositories/payouts'
+import { insertWithdrawal, ledgerPayment, payoutQueries, saveDetails, type PayoutQueries } from '../db/repositories/payouts'
 import { Refusal, ok } from '../envelope'
 import { isoDay, isoTime, money } from '../format'
 import { destinationText, type Destination } from '../payouts'
@@ -10,12 +10,11 @@ export { ibanChecks, routingChecks } from './payouts.schemas'
 
 const HOUR_MS = 3_600_000
 
-// Long as a table of four methods is; each reads alone, the steps above them named for what they do.
-export function payoutMethods({ db, audit, checkTransactionPassword, payouts, now }: ServiceContext): MethodTable {
-  const { k } = db
-  const q = payoutQueries(db)
-  const cash = cashQueries(db)
+type CashQueries = ReturnType<typeof cashQueries>
 
+/** The steps of the payout methods: when withdrawals to new details open, and the two writes. */
+function payoutSteps({ db, audit, payouts, now }: ServiceContext, q: PayoutQueries, cash: CashQueries) {
+  const { k } = db
   const opensAt = (changedAt: number): number | null => {
     const at = changedAt + payouts.holdHours * HOUR_MS
     return at > now() ? at : null
@@ -68,6 +67,15 @@ export function payoutMethods({ db, audit, checkTransactionPassword, payouts, no
       await audit.record({ event: 'withdrawal requested', memberId: id, address, detail: `#${row.id}: ${money(cents)} to ${destinationText(to)}` }, trx)
       return { withdrawalId: row.id, balance: held.cash_cents }
     })
+
+  return { opensAt, save, openDestination, withdraw }
+}
+
+export function payoutMethods(ctx: ServiceContext): MethodTable {
+  const { db, checkTransactionPassword, payouts, now } = ctx
+  const { k } = db
+  const q = payoutQueries(db)
+  const { opensAt, save, openDestination, withdraw } = payoutSteps(ctx, q, cashQueries(db))
 
   return {
     getPaymentDetails: memberMethod(async (call) => {
