@@ -1,23 +1,15 @@
-import { prepared } from '../db'
-import { hasControl, Refusal, RetryLater, ok } from '../envelope'
+import { securityQueries } from '../db/repositories/security'
+import { hasControl, Refusal, RetryLater } from '../envelope'
 import { HashWorkBusy, hashWorkFull } from '../hash-work'
 import { refusalRecords, waitText } from '../login-limits'
-import { controlProblem, hashSecret, passwordProblem, verifySecret } from '../passwords'
+import { controlProblem, hashSecret, verifySecret } from '../passwords'
 import { callToken } from '../sessions'
+import { passwordChanged, readNewPassword, transactionPasswordChanged } from './security.schemas'
 import { memberMethod, ownId, type MemberCall, type MethodTable, type ServiceContext } from './types'
 
 export function securityMethods({ db, sessions, loginLimits, audit }: ServiceContext): MethodTable {
   const { k } = db
-  const member = prepared((id: number) =>
-    k.selectFrom('members').select(['id', 'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash']).where('id', '=', id),
-  )
-  // only over the hash that was checked: a change made meanwhile is not overwritten unseen
-  const setPassword = prepared((fresh: string, id: number, old: string) =>
-    k.updateTable('members').set({ password_hash: fresh }).where('id', '=', id).where('password_hash', '=', old),
-  )
-  const setTraPassword = prepared((fresh: string, id: number, old: string) =>
-    k.updateTable('members').set({ tra_password_hash: fresh }).where('id', '=', id).where('password_hash', '=', old),
-  )
+  const q = securityQueries(db)
 
   /**
    * The member's login password, checked as a login checks it: the attempt counts against the
@@ -27,7 +19,7 @@ export function securityMethods({ db, sessions, loginLimits, audit }: ServiceCon
     if (typeof password !== 'string' || password === '') throw new Refusal('400', 'Please enter your current password.')
     // no stored password holds one, and a NUL at the end would hash as none
     if (hasControl(password)) throw new Refusal('400', controlProblem('The current password'))
-    const m = await member.first(k, id)
+    const m = await q.member.first(k, id)
     if (!m) throw new Refusal('404', 'Your account was not found.')
     const address = call.request.ip
     const who = { memberId: m.id, userName: m.user_name, address }
@@ -61,43 +53,33 @@ export function securityMethods({ db, sessions, loginLimits, audit }: ServiceCon
   return {
     changePassword: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
-      const fresh = call.body.NewPassword
-      const problem = passwordProblem(fresh, 'New password')
-      if (problem) throw new Refusal('400', problem)
-      if (fresh === call.body.OldPassword) throw new Refusal('400', 'The new password must differ from the current one.')
+      const fresh = readNewPassword(call.body, 'NewPassword', 'New password', call.body.OldPassword, 'The new password must differ from the current one.')
       const { m, who } = await checkLoginPassword(call, id, call.body.OldPassword, 'password change')
-      const hash = await hashSecret(fresh as string, undefined, call.request.ip)
+      const hash = await hashSecret(fresh, undefined, call.request.ip)
       const keep = callToken(call.request.headers) ?? ''
       const ended = await k.transaction().execute(async (trx) => {
-        if ((await setPassword.run(trx, hash, id, m.password_hash ?? '')) !== 1) throw changedMeanwhile()
+        if ((await q.setPassword.run(trx, hash, id, m.password_hash ?? '')) !== 1) throw changedMeanwhile()
         const n = await sessions.endOthers(trx, id, keep)
         await audit.record({ event: 'password changed', ...who, detail: `${n} other session${n === 1 ? '' : 's'} ended` }, trx)
         return n
       })
-      return ok(
-        { EndedSessions: ended },
-        { msg: 'Your password has been changed. You stay logged in here; everywhere else you must log in again.' },
-      )
+      return passwordChanged(ended)
     }),
 
     changeTransactionPassword: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')
-      const fresh = call.body.NewTraPassword
-      const problem = passwordProblem(fresh, 'New transaction password')
-      if (problem) throw new Refusal('400', problem)
-      if (fresh === call.body.Password) {
-        throw new Refusal('400', 'The transaction password must differ from your login password.')
-      }
+      const same = 'The transaction password must differ from your login password.'
+      const fresh = readNewPassword(call.body, 'NewTraPassword', 'New transaction password', call.body.Password, same)
       const { m, who } = await checkLoginPassword(call, id, call.body.Password, 'transaction password change')
-      if (await verifySecret(fresh as string, m.tra_password_hash, call.request.ip)) {
+      if (await verifySecret(fresh, m.tra_password_hash, call.request.ip)) {
         throw new Refusal('400', 'The new transaction password must differ from the current one.')
       }
-      const hash = await hashSecret(fresh as string, undefined, call.request.ip)
+      const hash = await hashSecret(fresh, undefined, call.request.ip)
       await k.transaction().execute(async (trx) => {
-        if ((await setTraPassword.run(trx, hash, id, m.password_hash ?? '')) !== 1) throw changedMeanwhile()
+        if ((await q.setTraPassword.run(trx, hash, id, m.password_hash ?? '')) !== 1) throw changedMeanwhile()
         await audit.record({ event: 'transaction password changed', ...who }, trx)
       })
-      return ok({}, { msg: 'Your transaction password has been changed.' })
+      return transactionPasswordChanged()
     }),
   }
 }
