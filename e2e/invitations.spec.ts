@@ -1,24 +1,13 @@
-import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
 import { idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
+import { testOnOwnService, type ServiceInstance } from './instance'
 import { tour } from './tour'
 
 // Invitations change the tree, and one is aged past its expiry in the database while the service
-// runs (which takes a service of several processes on SQLite: one process holds its file alone).
-const test = base.extend<object, { service: ServiceInstance }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ WORKERS: '2' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ service }, use) => use(`${service.origin}/`),
-})
+// runs: this file starts a service of its own.
+const test = testOnOwnService()
 
 function tree(page: Page) {
   const place = (n: number) => topPage(page).locator('.tree .place').nth(n)
