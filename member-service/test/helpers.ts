@@ -238,24 +238,26 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
       })
     },
     command(name, args, env = {}) {
-      return stopped(
-        () =>
-          new Promise((resolve, reject) => {
-            const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
-              cwd: root,
-              env: { ...process.env, ...database.env, ...env },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            })
-            let out = ''
-            child.stdout.on('data', (d) => (out += d))
-            child.stderr.on('data', (d) => (out += d))
-            child.on('error', reject)
-            child.on('close', (code) => resolve({ code, out }))
-          }),
-      )
+      return stopped(() => runCommand(name, args, { ...database.env, ...env }))
     },
   }
   return service
+}
+
+/** Runs an operator command (member-service/src/ops/<name>.ts) with these settings on top of this process's. */
+export function runCommand(name: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('error', reject)
+    child.on('close', (code) => resolve({ code, out }))
+  })
 }
 
 /** The fields a registration needs, with a user name of one's own. */
