@@ -1,7 +1,7 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
-import { idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
+import { downToFreeRight, idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
 import { testOnOwnService, type ServiceInstance } from './instance'
 import { tour } from './tour'
 
@@ -17,19 +17,6 @@ function tree(page: Page) {
     rightButton: place(2).locator('.picture-button'),
     inviteLeft: topPage(page).getByRole('button', { name: 'Invite to the left position' }),
     inviteRight: topPage(page).getByRole('button', { name: 'Invite to the right position' }),
-  }
-}
-
-/** Descends the right edge to the first member whose right position is free; answers its name. */
-async function downToFreeRight(page: Page): Promise<string> {
-  const t = tree(page)
-  for (let depth = 0; ; depth++) {
-    expect(depth).toBeLessThan(30)
-    if ((await t.rightButton.getByRole('img').getAttribute('alt')) === 'No Member') return (await t.topName.textContent())!
-    const next = await t.rightName.textContent()
-    await t.rightButton.click()
-    await expect(t.topName).toHaveText(next ?? '')
-    await idle(page)
   }
 }
 
