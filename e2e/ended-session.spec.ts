@@ -1,21 +1,10 @@
-import { expect, test as base, type Page, type Response } from '@playwright/test'
+import { expect, type Page, type Response } from '@playwright/test'
 import { demo, idle, login, storedKeys } from './fixtures'
-import { endSessions, startService, type ServiceInstance } from './instance'
+import { endSessions, testOnOwnService } from './instance'
 
-// The operator ends a member's sessions while the service runs: that takes a service of several
-// processes on SQLite (one process holds its file alone), so this file starts its own.
-const test = base.extend<object, { service: ServiceInstance }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ WORKERS: '2' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ service }, use) => use(`${service.origin}/`),
-})
+// The operator ends a member's sessions while the service runs, so this file starts a service of
+// its own.
+const test = testOnOwnService()
 
 const ended = 'Your session has ended. Please log in again.'
 // another member of the demo tree, with the same password

@@ -80,3 +80,19 @@ export async function storedKeys(page: Page): Promise<string[]> {
       }),
   )
 }
+
+/** In the tree view, descends the right edge to the first member whose right position is free; answers its name. */
+export async function downToFreeRight(page: Page): Promise<string> {
+  const place = (n: number) => topPage(page).locator('.tree .place').nth(n)
+  const topName = place(0).locator('.name')
+  const rightName = place(2).locator('.name')
+  const rightButton = place(2).locator('.picture-button')
+  for (let depth = 0; ; depth++) {
+    expect(depth).toBeLessThan(30)
+    if ((await rightButton.getByRole('img').getAttribute('alt')) === 'No Member') return (await topName.textContent())!
+    const next = await rightName.textContent()
+    await rightButton.click()
+    await expect(topName).toHaveText(next ?? '')
+    await idle(page)
+  }
+}

@@ -1,5 +1,6 @@
 // Member service processes a browser test starts beside the run's own: each on a free port with
 // a database of its own, stopped by its PID when the test is done, whatever the outcome.
+import { test as base } from '@playwright/test'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -72,6 +73,33 @@ export async function startService(settings: Record<string, string> = {}): Promi
     await stop()
     throw err
   }
+}
+
+async function ownService(settings: Record<string, string>, use: (service: ServiceInstance) => Promise<void>): Promise<void> {
+  const service = await startService(settings)
+  await use(service)
+  await service.stop()
+}
+
+/**
+ * `test` against a service of its own (fixture `service`, and `baseURL` on it), one per worker:
+ * for files whose tests change data the others read, or whose operator commands run beside it.
+ */
+export function testOnOwnService(settings: Record<string, string> = {}) {
+  return base.extend<object, { service: ServiceInstance }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
+    service: [async ({}, use) => ownService(settings, use), { scope: 'worker', timeout: 90_000 }],
+    baseURL: async ({ service }, use) => use(`${service.origin}/`),
+  })
+}
+
+/** As `testOnOwnService`, with a fresh service and demo database for each test. */
+export function testOnFreshService(settings: Record<string, string> = {}) {
+  return base.extend<{ service: ServiceInstance }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
+    service: [async ({}, use) => ownService(settings, use), { timeout: 90_000 }],
+    baseURL: async ({ service }, use) => use(`${service.origin}/`),
+  })
 }
 
 /** `npm run end-sessions -- <user>` against the instance's database; answers what it printed. */

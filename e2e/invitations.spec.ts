@@ -1,24 +1,13 @@
-import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
-import { idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
+import { downToFreeRight, idle, login, openMenuEntry, shotsDir, topPage } from './fixtures'
+import { testOnOwnService, type ServiceInstance } from './instance'
 import { tour } from './tour'
 
 // Invitations change the tree, and one is aged past its expiry in the database while the service
-// runs (which takes a service of several processes on SQLite: one process holds its file alone).
-const test = base.extend<object, { service: ServiceInstance }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ WORKERS: '2' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ service }, use) => use(`${service.origin}/`),
-})
+// runs: this file starts a service of its own.
+const test = testOnOwnService()
 
 function tree(page: Page) {
   const place = (n: number) => topPage(page).locator('.tree .place').nth(n)
@@ -28,19 +17,6 @@ function tree(page: Page) {
     rightButton: place(2).locator('.picture-button'),
     inviteLeft: topPage(page).getByRole('button', { name: 'Invite to the left position' }),
     inviteRight: topPage(page).getByRole('button', { name: 'Invite to the right position' }),
-  }
-}
-
-/** Descends the right edge to the first member whose right position is free; answers its name. */
-async function downToFreeRight(page: Page): Promise<string> {
-  const t = tree(page)
-  for (let depth = 0; ; depth++) {
-    expect(depth).toBeLessThan(30)
-    if ((await t.rightButton.getByRole('img').getAttribute('alt')) === 'No Member') return (await t.topName.textContent())!
-    const next = await t.rightName.textContent()
-    await t.rightButton.click()
-    await expect(t.topName).toHaveText(next ?? '')
-    await idle(page)
   }
 }
 

@@ -1,21 +1,10 @@
-import { expect, test as base, type Browser, type Page } from '@playwright/test'
+import { expect, type Browser, type Page } from '@playwright/test'
 import { demo, idle, login, openMenuEntry, topPage } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
+import { testOnFreshService } from './instance'
 
 // Transfers, password changes and profiles change what the other tests read, and a changed
 // password would lock them out: each test gets a service and a demo database of its own.
-const test = base.extend<{ service: ServiceInstance }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService()
-      await use(service)
-      await service.stop()
-    },
-    { timeout: 90_000 },
-  ],
-  baseURL: async ({ service }, use) => use(`${service.origin}/`),
-})
+const test = testOnFreshService()
 test.describe.configure({ timeout: 90_000 })
 
 const shots = process.env.E2E_SHOTS

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { idle, login, openMenuEntry, topPage } from './fixtures'
+import { downToFreeRight, idle, login, openMenuEntry, topPage } from './fixtures'
 
 // The demo member's own view; names are first name and last name as seeded.
 const OWN = 'Demo Member'
@@ -17,19 +17,6 @@ function tree(page: Page) {
     leftButton: place(1).locator('.picture-button'),
     rightButton: place(2).locator('.picture-button'),
     rightCardButton: place(2).locator('.name-line'),
-  }
-}
-
-/** Descends the right edge to the first member whose right position is free; answers that member's name. */
-async function downToFreeRight(page: Page): Promise<string> {
-  const t = tree(page)
-  for (let depth = 0; ; depth++) {
-    expect(depth).toBeLessThan(30)
-    if ((await t.rightButton.getByRole('img').getAttribute('alt')) === 'No Member') return (await t.topName.textContent())!
-    const next = await t.rightName.textContent()
-    await t.rightButton.click()
-    await expect(t.topName).toHaveText(next ?? '')
-    await idle(page)
   }
 }
 

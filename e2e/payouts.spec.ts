@@ -1,25 +1,14 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test as base, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { demo, idle, login, shotsDir, topPage } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
+import { testOnOwnService, type ServiceInstance } from './instance'
 
-// Withdrawals change the members' cash, and the operator settles them while the service runs (on
-// SQLite that takes several processes): this file starts a service of its own, with the settings'
-// defaults (a wait of 24 hours after new payment details; the demo member's are older).
-const test = base.extend<object, { service: ServiceInstance }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ WORKERS: '2' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ service }, use) => use(`${service.origin}/`),
-})
+// Withdrawals change the members' cash, and the operator settles them while the service runs: this
+// file starts a service of its own, with the settings' defaults (a wait of 24 hours after new
+// payment details; the demo member's are older).
+const test = testOnOwnService()
 
 async function payouts(service: ServiceInstance, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'payouts', '--', ...args], { env: { ...process.env, ...service.database } })

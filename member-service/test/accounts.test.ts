@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, registration, startService, TRA_PASSWORD, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { DEMO_ID, ENDED, registration, TRA_PASSWORD, useDemoService, type Service } from './helpers'
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 const AMOUNT = /^-?\d+\.\d\d$/
@@ -97,7 +94,6 @@ describe('account reads', () => {
 
 describe('access checks', () => {
   const ASHA = 1005
-  const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
   // every method that names a member, as a session of asha naming the demo member: a session
   // names its member, so naming another is the same refusal as no session; the tree may show
   // a member's downline, and the demo member is not in asha's

@@ -1,6 +1,6 @@
 // The operator's commands beside a running one-process service on SQLite, backups among them.
 import Database from 'better-sqlite3'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,23 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { databaseUrl } from '../dev/postgres.mjs'
-import { dialect, DEMO_ID, root, testDatabase, TRA_PASSWORD } from './helpers'
+import { dialect, DEMO_ID, runCommand, testDatabase, TRA_PASSWORD } from './helpers'
 import { kill, spawnService, type ServiceProcess } from './service-process'
 
-function command(name: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
-      cwd: root,
-      env: { ...process.env, DATABASE_URL: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (d) => (out += d))
-    child.stderr.on('data', (d) => (out += d))
-    child.on('error', reject)
-    child.on('close', (code) => resolve({ code, out }))
-  })
-}
+const command = (name: string, args: string[], env: Record<string, string>) => runCommand(name, args, { DATABASE_URL: '', ...env })
 
 async function until(check: () => boolean, ms = 60_000): Promise<void> {
   for (const end = Date.now() + ms; !check(); ) {

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, registration, startService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { DEMO_ID, registration, startService, useDemoService, type Service } from './helpers'
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 const DATE = /^\d\d\/\d\d\/\d{4}$/

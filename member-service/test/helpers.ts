@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { databaseUrl } from '../dev/postgres.mjs'
 import { build, type BuildOptions } from '../src/app'
 import { openDatabase } from '../src/db'
@@ -131,6 +131,28 @@ export type Credential = string | Record<string, string>
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+/** The refusal of a call whose session has ended, or names another member. */
+export const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
+
+/**
+ * Before each test of the file, a service on a fresh demo database and the demo member logged in,
+ * handed to `started` (the file keeps them in its own variables); closed after each test.
+ */
+export function useDemoService(
+  started: (svc: Service, demo: string) => void,
+  options: Partial<BuildOptions> = {},
+  timeout?: number,
+): void {
+  let svc: Service
+  beforeEach(async () => {
+    svc = await startService(options)
+    started(svc, await svc.login())
+  }, timeout)
+  afterEach(async () => {
+    await svc.close()
+  })
+}
+
 /** A service on a fresh temporary database, the demo unless `demo: false`; close() removes it. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<Service> {
   const demo = options.demo ?? true
@@ -216,24 +238,26 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
       })
     },
     command(name, args, env = {}) {
-      return stopped(
-        () =>
-          new Promise((resolve, reject) => {
-            const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
-              cwd: root,
-              env: { ...process.env, ...database.env, ...env },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            })
-            let out = ''
-            child.stdout.on('data', (d) => (out += d))
-            child.stderr.on('data', (d) => (out += d))
-            child.on('error', reject)
-            child.on('close', (code) => resolve({ code, out }))
-          }),
-      )
+      return stopped(() => runCommand(name, args, { ...database.env, ...env }))
     },
   }
   return service
+}
+
+/** Runs an operator command (member-service/src/ops/<name>.ts) with these settings on top of this process's. */
+export function runCommand(name: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('member-service', 'src', 'ops', `${name}.ts`), ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('error', reject)
+    child.on('close', (code) => resolve({ code, out }))
+  })
 }
 
 /** The fields a registration needs, with a user name of one's own. */

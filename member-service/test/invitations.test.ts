@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, registration, startService, type Service } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ID, registration, useDemoService, type Service } from './helpers'
 
 const MARCUS = 1003 // beside the demo member: not in its downline
 const BRUNO = 1006 // the demo member's right associate; its right position is free
@@ -9,15 +9,18 @@ const DAY = 86_400_000
 let svc: Service
 let demo: string
 let t: number
-// a fresh service per test: on a machine busy with other suites that can take a while
-beforeEach(async () => {
+beforeEach(() => {
   t = Date.now()
-  svc = await startService({ now: () => t })
-  demo = await svc.login()
-}, 30_000)
-afterEach(async () => {
-  await svc.close()
 })
+// a fresh service per test: on a machine busy with other suites that can take a while
+useDemoService(
+  (started, cookie) => {
+    svc = started
+    demo = cookie
+  },
+  { now: () => t },
+  30_000,
+)
 
 // what the invitee types: the registration form's own fields, without the sponsor's
 function form(overrides: Record<string, unknown> = {}) {

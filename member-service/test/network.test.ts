@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, registration, startService, type Reply, type Service } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ID, registration, useDemoService, type Reply, type Service } from './helpers'
 
 // ids of the demo tree: founder 1001 above the demo member, marcus 1003 beside it
 const FOUNDER = 1001
@@ -11,12 +11,9 @@ const INES = 1013 // both positions free
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 const network = (id: unknown, cookie = demo) => svc.call('getMyNetwork', { UserId: id }, cookie)

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isCalendarDate } from '../src/methods/profile'
-import { DEMO_ID, startService, TRA_PASSWORD, type Service } from './helpers'
-
-const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
+import { DEMO_ID, ENDED, TRA_PASSWORD, useDemoService, type Service } from './helpers'
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 const FORM = {

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, PASSWORD, startService, TRA_PASSWORD, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { DEMO_ID, ENDED, PASSWORD, TRA_PASSWORD, useDemoService, type Service } from './helpers'
 
-const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
 const NEW_PASSWORD = 'fresh-pass-42'
 const NEW_TRA = 'fresh-trans-42'
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 const loginAs = (password: string, user = 'demo') => svc.call('Login', { UserId: user, Password: password })

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ID, startService, type Credential, type Service } from './helpers'
+import { DEMO_ID, ENDED, startService, type Credential, type Service } from './helpers'
 
 const IDLE = 30 * 60_000
 const LIFETIME = 12 * 3_600_000
-const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
 
 let svc: Service
 let t: number

@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createAudit } from '../src/audit'
 import { openDatabase } from '../src/db'
 import { Refusal } from '../src/envelope'
 import { codeMover } from '../src/methods/transfers'
-import { DEMO_ID, startService, TRA_PASSWORD, type Service } from './helpers'
+import { DEMO_ID, ENDED, TRA_PASSWORD, useDemoService, type Service } from './helpers'
 
 const ASHA_ID = 1005
-const ENDED = { status: '401', data: { message: 'Your session has ended. Please log in again.' } }
 
 let svc: Service
 let demo: string
-beforeEach(async () => {
-  svc = await startService()
-  demo = await svc.login()
-})
-afterEach(async () => {
-  await svc.close()
+useDemoService((started, cookie) => {
+  svc = started
+  demo = cookie
 })
 
 interface Stock {
