@@ -1,6 +1,5 @@
-import { formProblem, wireFields, type RegistrationForm } from '@/pages/shared/registration-form'
+import { formProblem, RegistrationPage, wireFields } from '@/pages/shared/registration-form'
 import * as invitations from '@/services/api/invitations'
-import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { LOGIN_SESSION, USER_INFO } from '@/services/session'
 import { placementOf, type Placement } from '@/ui/placement'
@@ -15,26 +14,12 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
  * The join screen a link of invitation opens: who invites and into which leg, then the
  * registration form with the invitee's own password; on success the invitee is logged in.
  */
-export class JoinPage extends BasePage implements RegistrationForm {
+export class JoinPage extends RegistrationPage {
   token = ''
   sponsor = ''
   placement: Placement | undefined = undefined
   /** Why the invitation cannot be used, as the service says; the form is not shown then. */
   closedText = ''
-
-  firstName = ''
-  middleName = ''
-  lastName = ''
-  emailId = ''
-  mobileNo = ''
-  aadhaarNo = ''
-  passportNo = ''
-  city = ''
-  country = ''
-  zipcode = ''
-  username = ''
-  password = ''
-  confirmPassword = ''
 
   created(): void {
     this.token = text(this.ctx.params.token)

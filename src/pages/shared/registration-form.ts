@@ -1,4 +1,5 @@
 import type { RegistrationFields } from '@/services/api/invitations'
+import { BasePage } from '@/services/page'
 
 /** The fields of a registration form, as the pages hold them. */
 export type Input =
@@ -47,4 +48,21 @@ export function wireFields(form: RegistrationForm): RegistrationFields {
     userName: form.username,
     password: form.password,
   }
+}
+
+/** A page that holds a registration form, every field empty to begin with. */
+export abstract class RegistrationPage extends BasePage implements RegistrationForm {
+  firstName = ''
+  middleName = ''
+  lastName = ''
+  emailId = ''
+  mobileNo = ''
+  aadhaarNo = ''
+  passportNo = ''
+  city = ''
+  country = ''
+  zipcode = ''
+  username = ''
+  password = ''
+  confirmPassword = ''
 }
