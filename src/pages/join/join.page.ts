@@ -1,4 +1,5 @@
 import { formProblem, RegistrationPage, wireFields } from '@/pages/shared/registration-form'
+import { text } from '@/pages/shared/reply-text'
 import * as invitations from '@/services/api/invitations'
 import type { RequestVariant } from '@/services/request'
 import { LOGIN_SESSION, USER_INFO } from '@/services/session'
@@ -7,8 +8,6 @@ import { placementOf, type Placement } from '@/ui/placement'
 const invitationCall: RequestVariant = { cancelOnLeave: true }
 // Kept running when left: an accepted invitation must still log the new member in.
 const acceptCall: RequestVariant = { successNotice: 'msg', closeOnReply: 'at-once', cancelOnLeave: false }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /**
  * The join screen a link of invitation opens: who invites and into which leg, then the
