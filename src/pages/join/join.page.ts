@@ -1,4 +1,4 @@
-import { formProblem, RegistrationPage, wireFields } from '@/pages/shared/registration-form'
+import { RegistrationPage, wireFields } from '@/pages/shared/registration-form'
 import { text } from '@/pages/shared/reply-text'
 import * as invitations from '@/services/api/invitations'
 import type { RequestVariant } from '@/services/request'
@@ -52,9 +52,7 @@ export class JoinPage extends RegistrationPage {
   }
 
   callAccept(): void {
-    const problem = formProblem(this)
-    if (problem) return this.toastUtil.showToast(problem)
-    if (this.requests.guard()) return
+    if (!this.readyToSend()) return
     this.requests.run(acceptCall, {
       send: (s) => invitations.acceptInvitation(s, { Token: this.token, ...wireFields(this) }),
       success: async (reply) => {

@@ -2,7 +2,7 @@ import * as invitations from '@/services/api/invitations'
 import * as network from '@/services/api/network'
 import { FEATURES, hasFeature } from '@/services/features'
 import { placementOf, type Placement } from '@/ui/placement'
-import { formProblem, RegistrationPage, wireFields } from '@/pages/shared/registration-form'
+import { RegistrationPage, wireFields } from '@/pages/shared/registration-form'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
 
@@ -74,9 +74,7 @@ export class NewMemberPage extends RegistrationPage {
   }
 
   callUserRegdMethod(): void {
-    const problem = this.firstProblem()
-    if (problem) return this.toastUtil.showToast(problem)
-    if (this.requests.guard()) return
+    if (!this.readyToSend()) return
     this.registerNewUser()
   }
 
@@ -103,9 +101,5 @@ export class NewMemberPage extends RegistrationPage {
     }
     for (const key of Object.keys(body)) if (body[key] === undefined || body[key] === null) delete body[key]
     return body
-  }
-
-  private firstProblem(): string | undefined {
-    return formProblem(this)
   }
 }

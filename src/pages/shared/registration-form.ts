@@ -65,4 +65,14 @@ export abstract class RegistrationPage extends BasePage implements RegistrationF
   username = ''
   password = ''
   confirmPassword = ''
+
+  /** Whether the form may be sent now: the first problem is told, and a call already pending holds it back. */
+  protected readyToSend(): boolean {
+    const problem = formProblem(this)
+    if (problem) {
+      this.toastUtil.showToast(problem)
+      return false
+    }
+    return !this.requests.guard()
+  }
 }
