@@ -1,4 +1,5 @@
 import { shareLink, type ShareTarget } from '@/platform/share'
+import { text } from '@/pages/shared/reply-text'
 import * as invitations from '@/services/api/invitations'
 import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
@@ -15,8 +16,6 @@ export function expiryText(iso: unknown): string {
   const t = typeof iso === 'string' ? Date.parse(iso) : NaN
   return Number.isNaN(t) ? '' : EXPIRY.format(new Date(t))
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /**
  * The invite sheet: makes an invitation for one free place (or, given none, the first free place

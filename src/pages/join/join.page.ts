@@ -1,6 +1,6 @@
-import { formProblem, wireFields, type RegistrationForm } from '@/pages/shared/registration-form'
+import { RegistrationPage, wireFields } from '@/pages/shared/registration-form'
+import { text } from '@/pages/shared/reply-text'
 import * as invitations from '@/services/api/invitations'
-import { BasePage } from '@/services/page'
 import type { RequestVariant } from '@/services/request'
 import { LOGIN_SESSION, USER_INFO } from '@/services/session'
 import { placementOf, type Placement } from '@/ui/placement'
@@ -9,32 +9,16 @@ const invitationCall: RequestVariant = { cancelOnLeave: true }
 // Kept running when left: an accepted invitation must still log the new member in.
 const acceptCall: RequestVariant = { successNotice: 'msg', closeOnReply: 'at-once', cancelOnLeave: false }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /**
  * The join screen a link of invitation opens: who invites and into which leg, then the
  * registration form with the invitee's own password; on success the invitee is logged in.
  */
-export class JoinPage extends BasePage implements RegistrationForm {
+export class JoinPage extends RegistrationPage {
   token = ''
   sponsor = ''
   placement: Placement | undefined = undefined
   /** Why the invitation cannot be used, as the service says; the form is not shown then. */
   closedText = ''
-
-  firstName = ''
-  middleName = ''
-  lastName = ''
-  emailId = ''
-  mobileNo = ''
-  aadhaarNo = ''
-  passportNo = ''
-  city = ''
-  country = ''
-  zipcode = ''
-  username = ''
-  password = ''
-  confirmPassword = ''
 
   created(): void {
     this.token = text(this.ctx.params.token)
@@ -68,9 +52,7 @@ export class JoinPage extends BasePage implements RegistrationForm {
   }
 
   callAccept(): void {
-    const problem = formProblem(this)
-    if (problem) return this.toastUtil.showToast(problem)
-    if (this.requests.guard()) return
+    if (!this.readyToSend()) return
     this.requests.run(acceptCall, {
       send: (s) => invitations.acceptInvitation(s, { Token: this.token, ...wireFields(this) }),
       success: async (reply) => {

@@ -1,9 +1,8 @@
 import * as invitations from '@/services/api/invitations'
 import * as network from '@/services/api/network'
 import { FEATURES, hasFeature } from '@/services/features'
-import { BasePage } from '@/services/page'
 import { placementOf, type Placement } from '@/ui/placement'
-import { formProblem } from '@/pages/shared/registration-form'
+import { RegistrationPage, wireFields } from '@/pages/shared/registration-form'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
 
@@ -18,24 +17,10 @@ const registrationCall: RequestVariant = {
 // A look ahead while the member fills in the form: no busy indicator, no notice of its own.
 const previewCall: RequestVariant = { busy: false, offline: 'none', refusal: 'none', cancelOnLeave: true }
 
-export class NewMemberPage extends BasePage {
+export class NewMemberPage extends RegistrationPage {
   uid: unknown = undefined
   type: unknown = undefined
   userId: unknown = undefined
-
-  firstName = ''
-  middleName = ''
-  lastName = ''
-  emailId = ''
-  mobileNo = ''
-  aadhaarNo = ''
-  passportNo = ''
-  city = ''
-  country = ''
-  zipcode = ''
-  username = ''
-  password = ''
-  confirmPassword = ''
 
   showHideGiftDetail = false
   packageCode: unknown = undefined
@@ -89,9 +74,7 @@ export class NewMemberPage extends BasePage {
   }
 
   callUserRegdMethod(): void {
-    const problem = this.firstProblem()
-    if (problem) return this.toastUtil.showToast(problem)
-    if (this.requests.guard()) return
+    if (!this.readyToSend()) return
     this.registerNewUser()
   }
 
@@ -113,25 +96,10 @@ export class NewMemberPage extends BasePage {
       pid: this.pid,
       upid: this.uid,
       giftID: this.giftId,
-      userFstName: this.firstName,
-      userMdlName: this.middleName,
-      userLastName: this.lastName,
-      email: this.emailId,
-      mobileNo: this.mobileNo,
-      aadharNo: this.aadhaarNo,
-      passportNo: this.passportNo,
-      city: this.city,
-      country: this.country,
-      zipCode: this.zipcode,
-      userName: this.username,
-      password: this.password,
+      ...wireFields(this),
       position: this.type,
     }
     for (const key of Object.keys(body)) if (body[key] === undefined || body[key] === null) delete body[key]
     return body
-  }
-
-  private firstProblem(): string | undefined {
-    return formProblem(this)
   }
 }

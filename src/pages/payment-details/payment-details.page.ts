@@ -3,45 +3,14 @@ import { FEATURES, hasFeatures } from '@/services/features'
 import { BasePage } from '@/services/page'
 import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
+import { PAYMENT_DETAILS_CHANGED, savedDetails, type SavedDetails } from '@/pages/shared/payment-details'
 import { bankProblem, walletProblem } from './details-checks'
 
 const detailsCall: RequestVariant = { cancelOnLeave: true, refusal: 'message-or-dataFetchError' }
 // A change of where money goes is not taken back by leaving: its outcome is still told.
 const saveCall: RequestVariant = { cancelOnLeave: false, successNotice: 'msg' }
 
-/** Published once new payment details are saved, for the screens that show where payouts go. */
-export const PAYMENT_DETAILS_CHANGED = 'paymentDetailsChanged'
-
-/** The saved details as the service shows them: the account number and wallet masked. */
-export interface SavedDetails {
-  Kind: 'bank' | 'wallet'
-  AccountHolder: string
-  AccountNumber: string
-  BankCode: string
-  WalletAddress: string
-  Destination: string
-  WithdrawalsFrom: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** The saved details of a reply, or undefined when none are saved. */
-export function savedDetails(data: unknown): SavedDetails | undefined {
-  if (data === null || typeof data !== 'object') return undefined
-  const d = data as payouts.PaymentDetails
-  if (d.saved !== true) return undefined
-  return {
-    Kind: d.Kind === 'wallet' ? 'wallet' : 'bank',
-    AccountHolder: text(d.AccountHolder),
-    AccountNumber: text(d.AccountNumber),
-    BankCode: text(d.BankCode),
-    WalletAddress: text(d.WalletAddress),
-    Destination: text(d.Destination),
-    WithdrawalsFrom: text(d.WithdrawalsFrom),
-  }
-}
+export { PAYMENT_DETAILS_CHANGED }
 
 /**
  * Where the member's payouts go. A title over an empty screen, unless the member's service keeps

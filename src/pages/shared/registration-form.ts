@@ -1,4 +1,5 @@
 import type { RegistrationFields } from '@/services/api/invitations'
+import { BasePage } from '@/services/page'
 
 /** The fields of a registration form, as the pages hold them. */
 export type Input =
@@ -46,5 +47,32 @@ export function wireFields(form: RegistrationForm): RegistrationFields {
     zipCode: form.zipcode,
     userName: form.username,
     password: form.password,
+  }
+}
+
+/** A page that holds a registration form, every field empty to begin with. */
+export abstract class RegistrationPage extends BasePage implements RegistrationForm {
+  firstName = ''
+  middleName = ''
+  lastName = ''
+  emailId = ''
+  mobileNo = ''
+  aadhaarNo = ''
+  passportNo = ''
+  city = ''
+  country = ''
+  zipcode = ''
+  username = ''
+  password = ''
+  confirmPassword = ''
+
+  /** Whether the form may be sent now: the first problem is told, and a call already pending holds it back. */
+  protected readyToSend(): boolean {
+    const problem = formProblem(this)
+    if (problem) {
+      this.toastUtil.showToast(problem)
+      return false
+    }
+    return !this.requests.guard()
   }
 }

@@ -5,6 +5,8 @@ import type { PendingCall } from '@/services/pending-call'
 import type { RequestVariant } from '@/services/request'
 import { objectsOf } from '@/services/reply-lists'
 import type { Unsubscribe } from '@/platform/types'
+import { PAYMENT_DETAILS_CHANGED, savedDetails } from '@/pages/shared/payment-details'
+import { text } from '@/pages/shared/reply-text'
 
 const detailsCall: RequestVariant = { cancelOnLeave: true, refusal: 'message-or-dataFetchError' }
 const listCall: RequestVariant = { cancelOnLeave: true, refusal: 'message-or-dataFetchError' }
@@ -13,8 +15,7 @@ const refreshCall: RequestVariant = { cancelOnLeave: true, busy: false, refusal:
 // Money on its way is not taken back by leaving: its outcome is still told.
 const requestCall: RequestVariant = { cancelOnLeave: false, successNotice: 'msg' }
 
-/** Published by the payment details screen once new details are saved. */
-export const PAYMENT_DETAILS_CHANGED = 'paymentDetailsChanged'
+export { PAYMENT_DETAILS_CHANGED }
 /** Published once a withdrawal took money from the cash account. */
 export const CASH_CHANGED = 'cashChanged'
 
@@ -37,10 +38,6 @@ export interface Withdrawal {
   reference: string
   reason: string
   returned: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** "50", "50.5", "50.50" → 5050; anything else (signs, exponents, three decimals) is undefined. */
@@ -113,9 +110,9 @@ export class WithdrawalsPage extends BasePage {
     this.requests.run(variant, {
       send: (service) => payouts.getPaymentDetails(service, { UserId: this.userId }),
       success: (reply) => {
-        const d: payouts.PaymentDetails = reply.data !== null && typeof reply.data === 'object' ? reply.data : {}
-        this.destination = d.saved === true ? text(d.Destination) : ''
-        this.withdrawalsFrom = d.saved === true ? text(d.WithdrawalsFrom) : ''
+        const saved = savedDetails(reply.data)
+        this.destination = saved?.Destination ?? ''
+        this.withdrawalsFrom = saved?.WithdrawalsFrom ?? ''
         this.detailsLoaded = true
         then?.()
       },
