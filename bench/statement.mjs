@@ -4,8 +4,8 @@
 //   long tasks: the longest task, and the tasks over 50 ms, from the reply until every row is there
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
 // Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5 rounds),
-// BENCH_SCROLL_STEP (1200), BENCH_GROUP (10, the
-// baseline's rows per group), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
+// BENCH_SCROLL_STEP (1200), BENCH_GROUP (50: the baseline's rows per group, to match a build tried
+// with other groups), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
 // rows in one plain list.
 import { execFileSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
@@ -17,7 +17,7 @@ import { crosses, maxRounds, runRounds, showRatio, spread } from './rounds.mjs'
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
 const step = Number(process.env.BENCH_SCROLL_STEP ?? 1200)
 // Rows per group, as GroupedRows draws them, for the baseline's same DOM.
-const groupRows = Number(process.env.BENCH_GROUP ?? 10)
+const groupRows = Number(process.env.BENCH_GROUP ?? 50)
 
 // ---- the reply ----
 const narrations = [

@@ -39,7 +39,7 @@ test('a long cash statement: every row in order with its place in the list, each
   expect(places).toEqual(rows.map((_, i) => `${i + 1}/${count}`))
 
   // Moving through the list as a screen reader does, scrolling on: each row is given to it on
-  // the way. A step is shorter than any group of ten rows, and the shorter first and last
+  // the way. A step is shorter than any group of fifty rows, and the shorter first and last
   // groups are seen at the first and the last step.
   const cdp = await page.context().newCDPSession(page)
   const seen = new Set<string>()
@@ -48,7 +48,7 @@ test('a long cash statement: every row in order with its place in the list, each
     const atEnd = await list.evaluate((rowsList) => {
       const el = rowsList.closest('.content')!
       const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-      el.scrollTop += 600
+      el.scrollTop += 3000
       return end
     })
     if (atEnd) break
