@@ -30,19 +30,14 @@ const plainStdout: DestinationStream = { write: (json: string) => void process.s
  * lines when stdout is a terminal. `stream` takes the lines instead (tests).
  */
 export function createLog(level: LogLevel, stream?: DestinationStream): Logger {
-  // Written in pieces of at least 4 KB, and whatever is waiting at least every 200 ms, so a line
-  // is late by 200 ms at most: at info, a write call for each request's line (each a round
-  // through libuv's threads) cost a tree call about a third of its time. pino writes what is
-  // left when the process exits.
-  const destination =
-    stream ?? (process.stdout.isTTY ? plainStdout : (stdoutLines = pino.destination({ fd: 1, sync: false, minLength: 4096, periodicFlush: LINES_LATE_MS })))
+  // written as soon as the last write is done, many lines in one when they come fast (a line
+  // per request written at once was a write call of its own, and waited on a slow reader);
+  // pino writes what is left when the process exits
+  const destination = stream ?? (process.stdout.isTTY ? plainStdout : (stdoutLines = pino.destination({ fd: 1, sync: false })))
   return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime }, destination)
 }
 
 let stdoutLines: ReturnType<typeof pino.destination> | undefined
-
-/** How long a line of the log on stdout may wait to be written. */
-export const LINES_LATE_MS = 200
 
 /** Writes out the lines not yet written, before a last word on stderr. */
 export function flushLog(): void {

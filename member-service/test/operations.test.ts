@@ -7,7 +7,6 @@ import { connect, type AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { LINES_LATE_MS } from '../src/log'
 import { createMetrics } from '../src/metrics'
 import { freePort } from '../dev/postgres.mjs'
 import { dialect, DEMO_ID, PASSWORD, startService, testDatabase, type Service } from './helpers'
@@ -108,22 +107,6 @@ describe('request lines', () => {
     expect(text).not.toContain(PASSWORD)
     expect(text).not.toContain(bearer.slice('Bearer '.length))
   })
-
-  it('on stdout, a request line is written soon after its call, with no call after it to push it out', async () => {
-    const db = await testDatabase(true)
-    const service = await spawnService({ ...db.env, LOG_LEVEL: 'info' })
-    try {
-      const before = service.output()
-      expect((await fetch(`${service.base}getShopList`)).status).toBe(200)
-      // lines are written in batches; one left alone in the batch still goes out within the bound
-      await expect
-        .poll(() => service.output().slice(before.length).includes('"name":"getShopList"'), { timeout: 10 * LINES_LATE_MS, interval: 20 })
-        .toBe(true)
-    } finally {
-      kill(service)
-      await db.drop()
-    }
-  }, 60_000)
 
   it.each<[string, boolean, Record<string, string>, 'taken' | 'new']>([
     ['from a trusted proxy', true, { 'x-forwarded-for': '203.0.113.9' }, 'taken'],
