@@ -1,5 +1,6 @@
 // What the service benchmarks share: the processes they start, and waiting for them to answer.
 import { spawn } from 'node:child_process'
+import { closeSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -8,8 +9,16 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** Starts processes whose output lines are prefixed with their name; stopAll() ends each by its PID. */
 export function processes() {
   const children = []
-  function start(name, args, env) {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // `logFile`: the child writes its stdout there itself. A load generator that also reads a line
+  // per request of the service it loads takes its own time from the load.
+  function start(name, args, env, logFile) {
+    const out = logFile ? openSync(logFile, 'a') : 'pipe'
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] })
+    if (logFile) {
+      closeSync(out)
+      children.push(child)
+      return child
+    }
     child.stdout.on('data', (chunk) => {
       // the service's line per request is read as a log collector would, not printed: printing
       // them here would load the machine the bench measures on
@@ -21,7 +30,7 @@ export function processes() {
   return {
     start,
     /** the member service (src/main.ts) on the demo data, with these settings */
-    service: (env) => start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], env),
+    service: (env, logFile) => start('service', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'member-service/src/main.ts', '--demo'], env, logFile),
     async stop(child) {
       if (child.exitCode !== null) return
       const gone = new Promise((resolve) => child.once('exit', resolve))

@@ -5,9 +5,10 @@
 // The last line of output is the summary as JSON, for bench/run.mjs.
 //   BENCH_MEMBERS (100000), BENCH_SECONDS (3, per target and round), BENCH_CONNECTIONS (100),
 //   BENCH_ROUNDS (5), BENCH_MAX_ROUNDS (11),
+//   LOG_LEVEL (the service's; its log goes to a file of the run),
 //   BENCH_PORT (the service there and the bare route on the next port; else free ports)
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../member-service/dev/postgres.mjs'
@@ -28,6 +29,8 @@ const P99_AIM = 2
 
 const { start, stopAll, service: startService } = processes()
 const dir = mkdtempSync(join(tmpdir(), 'member-bench-'))
+// the service's log (a line per request at info) goes to a file, not through the load generator
+const serviceLog = join(dir, 'service.log')
 
 async function once(options, duration) {
   const r = await autocannon({ ...options, connections, duration })
@@ -49,7 +52,7 @@ async function main() {
     DEMO_TRA_PASSWORD: '',
     // the load comes from one address: the per-address connection cap would be the limit measured
     MAX_CONNECTIONS_PER_ADDRESS: '0',
-  })
+  }, serviceLog)
   const barePort = fixedPort ? fixedPort + 1 : await freePort()
   const bare = start('bare', [join(root, 'bench', 'service-bare.mjs')], { PORT: String(barePort) })
   const base = `http://127.0.0.1:${servicePort}/SERVICE1.SVC/`
@@ -169,6 +172,10 @@ async function main() {
 }
 
 runBench(main, () => {
+  if (process.exitCode) {
+    const lines = existsSync(serviceLog) ? readFileSync(serviceLog, 'utf8').trimEnd().split('\n') : []
+    if (lines.length) console.error(`The service's last lines:\n${lines.slice(-20).join('\n')}`)
+  }
   stopAll()
   setTimeout(() => rmSync(dir, { recursive: true, force: true }), 500)
 })

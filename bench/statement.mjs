@@ -4,7 +4,8 @@
 //   long tasks: the longest task, and the tasks over 50 ms, from the reply until every row is there
 //   scrolling: rAF deltas while the list scrolls to its end at a steady speed, then one jump to the end
 // Run alone (node bench/statement.mjs) or from bench/run.mjs. BENCH_ROWS (10000), BENCH_RUNS (5 rounds),
-// BENCH_SCROLL_STEP (1200), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
+// BENCH_SCROLL_STEP (1200), BENCH_GROUP (50: the baseline's rows per group, to match a build tried
+// with other groups), BENCH_DIST, BENCH_NO_BUILD; BENCH_PLAIN=1 adds, for reference, the same
 // rows in one plain list.
 import { execFileSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
@@ -15,6 +16,8 @@ import { crosses, maxRounds, runRounds, showRatio, spread } from './rounds.mjs'
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 10_000)
 const step = Number(process.env.BENCH_SCROLL_STEP ?? 1200)
+// Rows per group, as GroupedRows draws them, for the baseline's same DOM.
+const groupRows = Number(process.env.BENCH_GROUP ?? 50)
 
 // ---- the reply ----
 const narrations = [
@@ -64,11 +67,11 @@ fetch('./SERVICE1.SVC/getCurrentBalance', { method: 'POST', body: '{"UserId":1}'
     let html = '<p class="balance">Current Balance ' + esc(reply.currentBalance) + dollar + '</p>'
     html += grouped ? '<div class="statement" role="list">' : '<ul class="statement">'
     // Groups as the app draws them: a screen's height of rows at 112 px, then ten, both never
-    // skipped, then fifty at a time.
+    // skipped, then ${groupRows} at a time.
     const first = Math.ceil(innerHeight / 112)
     reply.data.forEach((row, i) => {
-      if (grouped && (i === 0 || i === first || (i >= first + 10 && (i - first - 10) % 50 === 0))) {
-        const n = Math.min(i === 0 ? first : i === first ? 10 : 50, reply.data.length - i)
+      if (grouped && (i === 0 || i === first || (i >= first + 10 && (i - first - 10) % ${groupRows} === 0))) {
+        const n = Math.min(i === 0 ? first : i === first ? 10 : ${groupRows}, reply.data.length - i)
         html += (i ? '</div>' : '') + '<div class="row-group' + (i < first + 10 ? '' : ' skippable') + '" role="none" style="contain-intrinsic-size:auto ' + n * 112 + 'px">'
       }
       const t = String(row.Tran_date)
