@@ -21,6 +21,7 @@ export const REGISTERED = 'REGISTER'
 type Package = { name: string; amount_cents: number }
 
 /** The rules and the write of a registration, for every way a member joins. */
+// long as a whole: its steps share the queries, which are built once per database
 export function registrationRules({ db, directBonusPercent, audit, now }: ServiceContext) {
   const { k } = db
   const q = registrationQueries(db)
