@@ -20,6 +20,7 @@ interface Who {
 
 type Member = NonNullable<Awaited<ReturnType<ReturnType<typeof accountQueries>['byUserName']['first']>>>
 
+// long only as a table: the login's steps below close over the context they share
 export function accountMethods({ db, sessions, loginLimits, audit, features, loginAnswered }: ServiceContext): MethodTable {
   const { k } = db
   const q = accountQueries(db)
