@@ -191,14 +191,17 @@ function metricsRoute(app: FastifyInstance, metrics: Metrics | undefined, token:
   })
 }
 
-export async function build(options: BuildOptions): Promise<FastifyInstance> {
-  const edge: EdgeSettings = { ...EDGE_DEFAULTS, ...options.edge }
+/** The app's own files: where the built app is, if it is there, and the sources its pages may load. */
+function appFiles(options: BuildOptions) {
   const distDir = options.distDir === undefined ? resolve(DEFAULTS.distDir) : options.distDir
   const hasApp = distDir !== null && existsSync(join(distDir, 'index.html'))
   const appDir = hasApp ? resolve(distDir) : null
   // read before the database opens: a damaged build stops the start with nothing to undo
-  const appSources = readAppSources(appDir)
-  const app = Fastify({
+  return { hasApp, appDir, appSources: readAppSources(appDir) }
+}
+
+function createServer(options: BuildOptions, edge: EdgeSettings): FastifyInstance {
+  return Fastify({
     ...(options.log ? { loggerInstance: options.log } : { logger: options.logger ?? false }),
     // the logger's own request children only with a logger (a null logger is its own child)
     ...(options.logger || options.log ? { childLoggerFactory: requestLog } : {}),
@@ -210,7 +213,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: badAddress,
     ...timeoutOptions(edge),
   })
+}
 
+/** The database, closed with the server, and its pool and the hash work counted in the metrics. */
+async function openDatabaseFor(app: FastifyInstance, options: BuildOptions): Promise<Db> {
   const db = await openServiceDatabase(options)
   app.addHook('onClose', async () => {
     await db.close()
@@ -226,28 +232,34 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     metrics.gauge('member_hash_work_running', 'Password hashes being worked on in this process.', () => hashWorkStats().running)
     metrics.gauge('member_hash_work_waiting', 'Password hashes waiting for their turn in this process.', () => hashWorkStats().waiting)
   }
+  return db
+}
 
+/** What every method reads: the database, the sessions, limits and audit record, the settings. */
+async function serviceContext(db: Db, options: BuildOptions, features: () => readonly string[]): Promise<ServiceContext> {
   const now = options.now ?? Date.now
   configureHashWork(hashWorkDefaults(options.workers))
   await prepareDecoy()
-  let features: readonly string[] = []
   const loginLimits = createLoginLimits(db, now)
   const audit = createAudit(db, now)
-  const ctx: ServiceContext = {
+  return {
     db,
     sessions: createSessionStore(db, { ...SESSION_DEFAULTS, ...options.session }, now, audit),
     loginLimits,
     audit,
     checkTransactionPassword: transactionPasswordCheck(db, loginLimits, audit),
     directBonusPercent: options.directBonusPercent ?? DEFAULTS.directBonusPercent,
-    features: () => features,
+    features,
     search: nameSearch(db, { ...SEARCH_TUNING, ...options.searchTuning }),
     payouts: { ...PAYOUT_DEFAULTS, ...options.payouts },
     now,
-    loginAnswered: (outcome) => metrics?.login(outcome),
+    loginAnswered: (outcome) => options.metrics?.login(outcome),
     invitationDays: options.invitationDays ?? DEFAULTS.invitationDays,
   }
-  const methods = new Map<string, Method>(
+}
+
+function methodTable(ctx: ServiceContext): Map<string, Method> {
+  return new Map<string, Method>(
     Object.entries({
       ...accountMethods(ctx),
       ...networkMethods(ctx),
@@ -260,23 +272,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       ...invitationMethods(ctx),
     }),
   )
-  features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
+}
 
-  app.decorate('hasNoMember', async () => !(await hasMember(db.k)))
-
-  // JSON only: anything else is a 415, not a string body to trip over
-  app.removeContentTypeParser('text/plain')
-
+/** The plugins in the order a request meets them, each before the routes it guards. */
+async function registerPlugins(
+  app: FastifyInstance,
+  options: BuildOptions,
+  { db, ctx, edge, appSources, appDir }: { db: Db; ctx: ServiceContext; edge: EdgeSettings; appSources: ReturnType<typeof readAppSources>; appDir: string | null },
+): Promise<void> {
   await app.register(requestLines, {
     log: options.log ?? (options.logger ? app.log : undefined),
-    metrics,
+    metrics: options.metrics,
     behindProxy: proxyTrust(options.trustProxy) !== false,
     nameOf: requestName,
     quiet: (request) => HEALTH_PATHS.has(request.routeOptions.url ?? ''),
   })
   // before the other routes: a probe is never asked for a session
   await app.register(health, { db })
-  await app.register(async (scope) => metricsRoute(scope, metrics, options.metricsToken ?? null))
+  await app.register(async (scope) => metricsRoute(scope, options.metrics, options.metricsToken ?? null))
   await app.register(connectionCap, { max: edge.maxConnectionsPerAddress })
   await app.register(callCap, { max: edge.maxCallsPerAddress })
   await app.register(loadShedding, { maxEventLoopDelayMs: edge.maxEventLoopDelayMs })
@@ -288,39 +301,41 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(cors, { origins: options.corsOrigins ?? [] })
   await app.register(authentication, { sessions: ctx.sessions, audit: ctx.audit })
+}
 
-  function refusal(name: string, request: FastifyRequest, reply: FastifyReply, err: unknown): Envelope | Promise<Envelope> {
-    if (err instanceof NotThisSession) return app.sessionRefused(request, name, 'another member', request.session?.memberId)
-    if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterS))
-    if (err instanceof Refusal) return refusalBody(err.status, err.message)
-    throw err
+function refusal(app: FastifyInstance, name: string, request: FastifyRequest, reply: FastifyReply, err: unknown): Envelope | Promise<Envelope> {
+  if (err instanceof NotThisSession) return app.sessionRefused(request, name, 'another member', request.session?.memberId)
+  if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterS))
+  if (err instanceof Refusal) return refusalBody(err.status, err.message)
+  throw err
+}
+
+// not async: on SQLite most calls answer at once, and a plain value skips rounds of promises
+function dispatch(app: FastifyInstance, name: string, method: Method, request: FastifyRequest, reply: FastifyReply): Envelope | Promise<Envelope> {
+  const verb = request.method === 'HEAD' ? 'GET' : request.method
+  if (verb !== method.verb) {
+    reply.code(405).header('allow', method.verb)
+    return refusalBody('405', `This method is called with ${method.verb}.`)
   }
-
-  // not async: on SQLite most calls answer at once, and a plain value skips rounds of promises
-  function dispatch(name: string, method: Method, request: FastifyRequest, reply: FastifyReply): Envelope | Promise<Envelope> {
-    const verb = request.method === 'HEAD' ? 'GET' : request.method
-    if (verb !== method.verb) {
-      reply.code(405).header('allow', method.verb)
-      return refusalBody('405', `This method is called with ${method.verb}.`)
-    }
-    if (method.serialize) reply.type(JSON_TYPE).serializer(method.serialize)
-    try {
-      const body = method.verb === 'GET' ? {} : asBody(request.body)
-      // a member method runs only after its session check found the session
-      const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
-      return result instanceof Promise ? result.catch((err: unknown) => refusal(name, request, reply, err)) : result
-    } catch (err) {
-      return refusal(name, request, reply, err)
-    }
+  if (method.serialize) reply.type(JSON_TYPE).serializer(method.serialize)
+  try {
+    const body = method.verb === 'GET' ? {} : asBody(request.body)
+    // a member method runs only after its session check found the session
+    const result = method.open ? method.run({ body, request, reply }) : method.run({ body, session: request.session!, request, reply })
+    return result instanceof Promise ? result.catch((err: unknown) => refusal(app, name, request, reply, err)) : result
+  } catch (err) {
+    return refusal(app, name, request, reply, err)
   }
+}
 
+function methodRoutes(app: FastifyInstance, methods: Map<string, Method>): void {
   // A route of its own for each method: a fixed path is found faster than a parameter.
   for (const [name, method] of methods) {
     app.route({
       method: ['GET', 'POST'],
       url: `${SESSION_PATH}${name}`,
       preHandler: method.open ? undefined : app.sessionCheck(name, method.verb),
-      handler: (request, reply) => dispatch(name, method, request, reply),
+      handler: (request, reply) => dispatch(app, name, method, request, reply),
     })
   }
   // Any other name: the router still reads it as a parameter, so that an address it cannot read
@@ -330,14 +345,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     url: `${SESSION_PATH}:method`,
     handler: (_request, reply) => reply.code(404).send(refusalBody('404', 'This service has no such method.')),
   })
+}
 
+function errorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = err.statusCode ?? 500
     if (code >= 400 && code < 500) return reply.code(code).send(refusalBody(String(code), clientMessage(err)))
     request.log.error({ err, url: request.url }, 'request failed')
     return reply.code(500).send(refusalBody('500', 'Something went wrong on our side. Please try again later.'))
   })
+}
 
+/** The app's files and images, a note at `/` while the app is not built, and a 404 for anything else. */
+async function filesAndNotFound(app: FastifyInstance, options: BuildOptions, hasApp: boolean, appDir: string | null): Promise<void> {
   await app.register(staticFiles, { appDir, imagesDir: options.imagesDir ?? defaultImagesDir })
   if (!hasApp) {
     app.get('/', async (_request, reply) =>
@@ -359,6 +379,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
+}
 
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const edge: EdgeSettings = { ...EDGE_DEFAULTS, ...options.edge }
+  const { hasApp, appDir, appSources } = appFiles(options)
+  const app = createServer(options, edge)
+  const db = await openDatabaseFor(app, options)
+
+  let features: readonly string[] = []
+  const ctx = await serviceContext(db, options, () => features)
+  const methods = methodTable(ctx)
+  features = [...methods.keys()].filter((name) => !PROTOCOL_METHODS.has(name)).sort()
+
+  app.decorate('hasNoMember', async () => !(await hasMember(db.k)))
+  // JSON only: anything else is a 415, not a string body to trip over
+  app.removeContentTypeParser('text/plain')
+
+  await registerPlugins(app, options, { db, ctx, edge, appSources, appDir })
+  methodRoutes(app, methods)
+  errorHandler(app)
+  await filesAndNotFound(app, options, hasApp, appDir)
   return app
 }
