@@ -3,9 +3,28 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // the tests that read or write the database (the others test the edge, the same on both)
-const postgresTests = ['accounts', 'audit', 'backup', 'gifts', 'http', 'invitations', 'login', 'network', 'operations', 'password-checks', 'payouts', 'processes', 'production', 'profile', 'search', 'security', 'seed', 'sessions', 'shop', 'transfers'].map(
-  (name) => `member-service/test/${name}.test.ts`,
-)
+const postgresTests = [
+  'accounts',
+  'audit',
+  'backup',
+  'gifts',
+  'http',
+  'invitations',
+  'login',
+  'network',
+  'operations',
+  'password-checks',
+  'payouts',
+  'processes',
+  'production',
+  'profile',
+  'search',
+  'security',
+  'seed',
+  'sessions',
+  'shop',
+  'transfers',
+].map((name) => `member-service/test/${name}.test.ts`)
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 

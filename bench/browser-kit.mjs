@@ -58,7 +58,13 @@ export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(v
  * answer `replies` (JSON texts), with `init` run in every document before its scripts.
  */
 export async function phonePage(browser, replies, init, arg) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   for (const [method, body] of Object.entries(replies)) {
     await page.route(`**/SERVICE1.SVC/${method}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))

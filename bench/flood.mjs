@@ -82,7 +82,11 @@ function caller(base) {
 }
 
 async function main() {
-  console.log(`Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  console.log(
+    `Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  )
   console.log(`Member service: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, WORKERS=${workers}`)
   const { child, base } = await start('flood')
   const call = caller(base)
@@ -111,7 +115,11 @@ async function main() {
 
   // --- the member's own calls, alone and under the flood
   const demo = (await login('demo', PASSWORD)).cookie
-  const codes = await call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: String(rounds * 2), type: 'C', traPassword: TRA_PASSWORD }, { cookie: demo })
+  const codes = await call(
+    'buyPackage',
+    { userId: DEMO_ID, packageids: '1', nopackage: String(rounds * 2), type: 'C', traPassword: TRA_PASSWORD },
+    { cookie: demo },
+  )
   if (codes.reply.status !== '200') throw new Error(`buying gift codes: ${JSON.stringify(codes.reply)}`)
   const gifts = (await call('getMyGift', { UserId: DEMO_ID }, { cookie: demo })).reply.data
   let parent = BRUNO
@@ -133,9 +141,23 @@ async function main() {
       const r = await call(
         'newUserRegistration',
         {
-          userId: DEMO_ID, pid: g.pid, upid: parent, giftID: g.giftID, userFstName: 'Flood', userMdlName: 'K', userLastName: 'Bench',
-          email: 'flood@example.com', mobileNo: '9812345678', aadharNo: '123412341234', passportNo: '7654321', city: 'Kochi',
-          country: 'India', zipCode: '682001', userName, password: 'flood-bench-pw', position,
+          userId: DEMO_ID,
+          pid: g.pid,
+          upid: parent,
+          giftID: g.giftID,
+          userFstName: 'Flood',
+          userMdlName: 'K',
+          userLastName: 'Bench',
+          email: 'flood@example.com',
+          mobileNo: '9812345678',
+          aadharNo: '123412341234',
+          passportNo: '7654321',
+          city: 'Kochi',
+          country: 'India',
+          zipCode: '682001',
+          userName,
+          password: 'flood-bench-pw',
+          position,
         },
         { cookie },
       )
@@ -185,7 +207,9 @@ async function main() {
       const db = new Database(join(dir, `sync-${sync}-${Math.random().toString(36).slice(2)}.db`))
       db.pragma('journal_mode = WAL')
       db.pragma(`synchronous = ${sync}`)
-      db.exec('CREATE TABLE m (id INTEGER PRIMARY KEY, cash INTEGER); CREATE TABLE l (id INTEGER PRIMARY KEY, m INTEGER, txt TEXT); INSERT INTO m VALUES (1, 1000000000)')
+      db.exec(
+        'CREATE TABLE m (id INTEGER PRIMARY KEY, cash INTEGER); CREATE TABLE l (id INTEGER PRIMARY KEY, m INTEGER, txt TEXT); INSERT INTO m VALUES (1, 1000000000)',
+      )
       const debit = db.prepare('UPDATE m SET cash = cash - 100 WHERE id = 1 AND cash >= 100')
       const line = db.prepare('INSERT INTO l (m, txt) VALUES (1, ?)')
       const buy = db.transaction((i) => {

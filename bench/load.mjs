@@ -24,9 +24,7 @@ const options = {
   method: 'POST',
   headers: job.headers,
   connections: job.connections,
-  ...(bodies
-    ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] }
-    : { body: job.body }),
+  ...(bodies ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] } : { body: job.body }),
 }
 
 await autocannon({ ...options, duration: 2 })

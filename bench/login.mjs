@@ -38,7 +38,11 @@ function freePort() {
   })
 }
 
-console.log(`Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+console.log(
+  `Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+)
 for (const n of [2 ** 14, 2 ** 17]) {
   const times = []
   for (let i = 0; i < 5; i++) {
@@ -53,7 +57,15 @@ const port = await freePort()
 const service = spawn(process.execPath, ['--import', 'tsx', 'member-service/src/main.ts', '--demo'], {
   cwd: root,
   // behind one proxy: each call says its client address in X-Forwarded-For
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'member.db'), DIST_DIR: join(dir, 'no-app'), TRUST_PROXY: '1', WORKERS: workers },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'member.db'),
+    DIST_DIR: join(dir, 'no-app'),
+    TRUST_PROXY: '1',
+    WORKERS: workers,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const stop = () => {

@@ -46,7 +46,18 @@ const rows = Array.from({ length: rowCount }, (_, i) => ({
 
 // ---- long tasks in the browser ----
 const member = { UserId: 1, UserName: 'bench', Email: 'bench@example.com', status: 'GOLD' }
-const figures = { package: 'GOLD', growthAmount: '1', bonusThisweek: '1', totalBonus: '1', left: 16, right: 10, cashAccount: '1', rankBonus: '1', royalBonus: '1', poolAccount: '1' }
+const figures = {
+  package: 'GOLD',
+  growthAmount: '1',
+  bonusThisweek: '1',
+  totalBonus: '1',
+  left: 16,
+  right: 10,
+  cashAccount: '1',
+  rankBonus: '1',
+  royalBonus: '1',
+  poolAccount: '1',
+}
 const balanceReply = JSON.stringify({ status: '200', currentBalance: '24760.00', data: rows })
 const servers = Object.fromEntries(await Promise.all(Object.entries(dists).map(async ([name, dir]) => [name, await serveDist(dir)])))
 const browser = await launchChromium()
@@ -125,7 +136,14 @@ for (const throttle of [1, 4]) {
   for (const [name, server] of Object.entries(servers)) {
     for (let i = 0; i < runs; i++) {
       const r = await measure(server.base, throttle)
-      table.push({ app: name, 'CPU slow-down': `${throttle}x`, run: i + 1, 'chart bars': r.chart, 'tasks over 50 ms': r.count, 'longest task': `${r.longest.toFixed(0)} ms` })
+      table.push({
+        app: name,
+        'CPU slow-down': `${throttle}x`,
+        run: i + 1,
+        'chart bars': r.chart,
+        'tasks over 50 ms': r.count,
+        'longest task': `${r.longest.toFixed(0)} ms`,
+      })
     }
   }
 }

@@ -57,7 +57,13 @@ async function main() {
   console.log(`  ready in ${seconds.toFixed(1)} s at ${base}`)
 
   const browser = await launchChromium()
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   await page.goto(base)
   await page.getByPlaceholder('Username').fill('demo')
@@ -102,7 +108,12 @@ async function main() {
       await frame()
       const painted = performance.now()
       const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/getMyNetwork'))
-      return { drawn: drawn - t0, painted: painted - t0, request: entry ? entry.responseEnd - entry.startTime : NaN, requestStart: entry ? entry.startTime - t0 : NaN }
+      return {
+        drawn: drawn - t0,
+        painted: painted - t0,
+        request: entry ? entry.responseEnd - entry.startTime : NaN,
+        requestStart: entry ? entry.startTime - t0 : NaN,
+      }
     }
     const up = async () => {
       const button = [...document.querySelectorAll('.page-frame:not(.covered) .move')][0]
@@ -128,7 +139,7 @@ async function main() {
   let current = DEMO_ID
   let depth = 0
   let seed = 20171028
-  const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32)
+  const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32
   const deepest = { depth: 0 }
   for (let warm = -10; rows.length < samples; warm++) {
     const { data } = await page.evaluate((id) => window.__bench.bare(id), current)

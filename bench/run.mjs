@@ -24,14 +24,18 @@ const runsOf = (fallback) => Math.max(5, Number(process.env.BENCH_RUNS || fallba
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const x = (ratio) => `${ratio.toFixed(2)}x`
 const ms = (v) => `${v.toFixed(0)} ms`
-const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')
 
 console.log(`Machine: ${cpus().length} x ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`)
 console.log(`Load average at the start: ${load()}`)
 const summary = []
 
 if (only.has('startup') || only.has('statement')) {
-  if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (!process.env.BENCH_NO_BUILD)
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
   let loginMarkup = ''
   const server = await serveDist(dist, { '/startup-baseline.html': () => loginMarkup, ...statementPages(dist) })
   const browser = await launchChromium()
@@ -40,7 +44,9 @@ if (only.has('startup') || only.has('statement')) {
       loginMarkup = await captureLoginMarkup(browser, server.base)
       const runs = runsOf(9)
       const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs })
-      console.log(`\nStart-up, CPU ${THROTTLE}x slower, medians of ${r.runs} interleaved rounds; ratio: the median of the rounds' own ratios, with their spread (the splash then stays 2000 ms, as the app defines):`)
+      console.log(
+        `\nStart-up, CPU ${THROTTLE}x slower, medians of ${r.runs} interleaved rounds; ratio: the median of the rounds' own ratios, with their spread (the splash then stays 2000 ms, as the app defines):`,
+      )
       console.table([
         { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: showRatio(r.first.ratio) },
         { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: showRatio(r.later.ratio) },
@@ -50,8 +56,20 @@ if (only.has('startup') || only.has('statement')) {
       const allGzip = all.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, 0)
       console.log(`All JS (gzip): ${kb(allGzip)} in ${all.length} files`)
       summary.push(
-        { figure: 'start-up, first visit', app: ms(r.first.app), baseline: ms(r.first.baseline), ratio: showRatio(r.first.ratio), aim: `at most ${NEED}x (aim ${AIM}x)` },
-        { figure: 'start-up, later start', app: ms(r.later.app), baseline: ms(r.later.baseline), ratio: showRatio(r.later.ratio), aim: `at most ${NEED}x (aim ${AIM}x)` },
+        {
+          figure: 'start-up, first visit',
+          app: ms(r.first.app),
+          baseline: ms(r.first.baseline),
+          ratio: showRatio(r.first.ratio),
+          aim: `at most ${NEED}x (aim ${AIM}x)`,
+        },
+        {
+          figure: 'start-up, later start',
+          app: ms(r.later.app),
+          baseline: ms(r.later.baseline),
+          ratio: showRatio(r.later.ratio),
+          aim: `at most ${NEED}x (aim ${AIM}x)`,
+        },
         { figure: 'login screen JS (gzip)', app: kb(r.loginJsGzip), baseline: '40 KB budget', ratio: x(r.loginJsGzip / 40960), aim: 'at most 1x' },
       )
     }
@@ -63,9 +81,27 @@ if (only.has('startup') || only.has('statement')) {
       summary.push(
         { figure: '10,000-row statement, all rows', app: ms(r.drawn.app), baseline: ms(r.drawn.baseline), ratio: showRatio(r.drawn.ratio), aim: 'at most 1x' },
         { figure: '10,000-row statement, first rows', app: ms(r.shown.app), baseline: ms(r.shown.baseline), ratio: showRatio(r.shown.ratio), aim: '-' },
-        { figure: 'statement, longest task while the rows are made', app: showMs(r.longest), baseline: '50 ms', ratio: x(r.longest.median / 50), aim: 'at most 1x' },
-        { figure: 'statement, the finished list flung: longest frame', app: showMs(r.fling), baseline: `50 ms (one innerHTML: ${showMs(r.baselineFling)})`, ratio: x(r.fling.median / 50), aim: 'at most 1x' },
-        { figure: 'statement, flung while the rows are made: longest task, frame', app: `${showMs(r.longestEarly)}; ${showMs(r.flingEarly)}`, baseline: '50 ms', ratio: x(r.flingEarly.median / 50), aim: '-' },
+        {
+          figure: 'statement, longest task while the rows are made',
+          app: showMs(r.longest),
+          baseline: '50 ms',
+          ratio: x(r.longest.median / 50),
+          aim: 'at most 1x',
+        },
+        {
+          figure: 'statement, the finished list flung: longest frame',
+          app: showMs(r.fling),
+          baseline: `50 ms (one innerHTML: ${showMs(r.baselineFling)})`,
+          ratio: x(r.fling.median / 50),
+          aim: 'at most 1x',
+        },
+        {
+          figure: 'statement, flung while the rows are made: longest task, frame',
+          app: `${showMs(r.longestEarly)}; ${showMs(r.flingEarly)}`,
+          baseline: '50 ms',
+          ratio: x(r.flingEarly.median / 50),
+          aim: '-',
+        },
       )
     }
   } finally {

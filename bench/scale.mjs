@@ -81,7 +81,10 @@ async function startService(env) {
   if ((await login.json()).status !== '200') throw new Error('the demo login failed')
   const headers = { 'content-type': 'application/json', cookie: String(login.headers.get('set-cookie')).split(';')[0] }
   // refusals are HTTP 200 too: make sure the calls measured are real answers
-  for (const [method, id] of [['getMyNetwork', members], ['getUserData', DEMO_ID]]) {
+  for (const [method, id] of [
+    ['getMyNetwork', members],
+    ['getUserData', DEMO_ID],
+  ]) {
     const res = await fetch(`${base}${method}`, { method: 'POST', headers, body: JSON.stringify({ UserId: id }) })
     const reply = await res.json()
     if (reply.status !== '200') throw new Error(`${method} ${id} was refused: ${reply.data?.message}`)
@@ -154,7 +157,9 @@ async function bareRoute() {
 async function main() {
   const cores = cpus().length
   const loadBefore = loadavg()[0]
-  console.log(`${members.toLocaleString('en-US')} members, ${connections} connections from ${loaders} load generators, ${seconds} s each (after 2 s of warm-up).`)
+  console.log(
+    `${members.toLocaleString('en-US')} members, ${connections} connections from ${loaders} load generators, ${seconds} s each (after 2 s of warm-up).`,
+  )
   console.log(`Machine: ${cores} cores, load average ${loadBefore.toFixed(1)} at the start.`)
 
   const postgres = await startPostgres({ port: await freePort(...portRange()) })
@@ -166,7 +171,10 @@ async function main() {
     const onPostgres = { DATABASE_URL: databaseUrl(postgres.url, 'bench') }
     const onSqlite = { DB_PATH: join(dir, 'member.db') }
 
-    for (const [db, env] of [['PostgreSQL', onPostgres], ['SQLite', onSqlite]]) {
+    for (const [db, env] of [
+      ['PostgreSQL', onPostgres],
+      ['SQLite', onSqlite],
+    ]) {
       if (!databases.includes(db)) continue
       console.log(`Seeding ${db} ...`)
       await stop((await startService(env)).proc)

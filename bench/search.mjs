@@ -153,7 +153,10 @@ async function main() {
     const length = 1 + (n % 6)
     const text = Array.from({ length }, () => letters[Math.floor(Math.random() * letters.length)]).join('')
     if (nobody.includes(text)) continue
-    const [a, b] = await Promise.all([call('fillTransferTo', { name: text }, demo.cookie), call('searchDownline', { UserId: DEMO_ID, name: text }, demo.cookie)])
+    const [a, b] = await Promise.all([
+      call('fillTransferTo', { name: text }, demo.cookie),
+      call('searchDownline', { UserId: DEMO_ID, name: text }, demo.cookie),
+    ])
     if (a.data?.length === 0 && b.data?.length === 0) nobody.push(text)
   }
   // what members would type: user names of their downline, whole and in part, and first or last names
@@ -168,11 +171,24 @@ async function main() {
   const check = await call('getMyNetwork', JSON.parse(otherBodies[0]), other.cookie)
   if (check.status !== '200') throw new Error(`getMyNetwork was refused: ${check.data?.message}`)
 
-  console.log(`Load: ${searchers} members searching and ${others} connections of other members at once, ${seconds} s each (after a 2 s warm-up); load average ${loadavg()[0].toFixed(1)}`)
-  console.log(`  texts: ${nobody.length} that nobody's name holds (1 to 6 letters); the downline mix adds user names of the downline, whole and cut, and first and last names`)
+  console.log(
+    `Load: ${searchers} members searching and ${others} connections of other members at once, ${seconds} s each (after a 2 s warm-up); load average ${loadavg()[0].toFixed(1)}`,
+  )
+  console.log(
+    `  texts: ${nobody.length} that nobody's name holds (1 to 6 letters); the downline mix adds user names of the downline, whole and cut, and first and last names`,
+  )
   const rows = []
   const row = (target, search, other) => {
-    const r = { target, 'search req/s': search?.['req/s'] ?? '', 'search p50': search?.['p50 ms'] ?? '', 'search p99': search?.['p99 ms'] ?? '', 'others req/s': other['req/s'], 'others p50': other['p50 ms'], 'others p99': other['p99 ms'], errors: (search?.errors ?? 0) + other.errors }
+    const r = {
+      target,
+      'search req/s': search?.['req/s'] ?? '',
+      'search p50': search?.['p50 ms'] ?? '',
+      'search p99': search?.['p99 ms'] ?? '',
+      'others req/s': other['req/s'],
+      'others p50': other['p50 ms'],
+      'others p99': other['p99 ms'],
+      errors: (search?.errors ?? 0) + other.errors,
+    }
     console.log(`  ${target}: ${JSON.stringify(r)}`)
     rows.push(r)
   }
@@ -183,9 +199,15 @@ async function main() {
   const scenarios = [
     ['fillTransferTo, texts nobody holds', loadOf(`${base}fillTransferTo`, demo.cookie, searchers, quoted(nobody))],
     ['fillTransferTo, user names and names', loadOf(`${base}fillTransferTo`, demo.cookie, searchers, quoted(typed(below[DEMO_ID])))],
-    [`searchDownline near the root (${Number(top.downline).toLocaleString('en-US')} below), texts nobody holds`, loadOf(`${base}searchDownline`, demo.cookie, searchers, downline(DEMO_ID, nobody))],
+    [
+      `searchDownline near the root (${Number(top.downline).toLocaleString('en-US')} below), texts nobody holds`,
+      loadOf(`${base}searchDownline`, demo.cookie, searchers, downline(DEMO_ID, nobody)),
+    ],
     ['searchDownline near the root, mixed texts', loadOf(`${base}searchDownline`, demo.cookie, searchers, downline(DEMO_ID, mixOf(DEMO_ID)))],
-    [`searchDownline 10 levels down (${Number(deep.downline).toLocaleString('en-US')} below), texts nobody holds`, loadOf(`${base}searchDownline`, deepMember.cookie, searchers, downline(deep.id, nobody))],
+    [
+      `searchDownline 10 levels down (${Number(deep.downline).toLocaleString('en-US')} below), texts nobody holds`,
+      loadOf(`${base}searchDownline`, deepMember.cookie, searchers, downline(deep.id, nobody)),
+    ],
     ['searchDownline 10 levels down, mixed texts', loadOf(`${base}searchDownline`, deepMember.cookie, searchers, downline(deep.id, mixOf(deep.id)))],
   ]
   for (const [title, load] of scenarios) {

@@ -20,7 +20,10 @@ const seconds = Number(process.env.BENCH_SECONDS || 3)
 const connections = Number(process.env.BENCH_CONNECTIONS || 100)
 const DEMO_ID = 1002
 const fixedPort = Number(process.env.BENCH_PORT || 0)
-const machineLoad = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+const machineLoad = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')
 // the aims of "getMyNetwork" over distinct members: its calls a second against the bare route's
 // (at least 0.6, aim 0.75), and its p99 against the bare route's (at most 2)
 const NEED = 0.6
@@ -42,17 +45,20 @@ async function once(options, duration) {
 async function main() {
   console.log(`Seeding a ${members.toLocaleString('en-US')}-member tree and starting the member service ...`)
   const servicePort = fixedPort || (await freePort())
-  const service = startService({
-    PORT: String(servicePort),
-    HOST: '127.0.0.1',
-    DB_PATH: join(dir, 'member.db'),
-    DIST_DIR: join(dir, 'no-app'),
-    SEED_MEMBERS: String(members),
-    DEMO_PASSWORD: '',
-    DEMO_TRA_PASSWORD: '',
-    // the load comes from one address: the per-address connection cap would be the limit measured
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-  }, serviceLog)
+  const service = startService(
+    {
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'member.db'),
+      DIST_DIR: join(dir, 'no-app'),
+      SEED_MEMBERS: String(members),
+      DEMO_PASSWORD: '',
+      DEMO_TRA_PASSWORD: '',
+      // the load comes from one address: the per-address connection cap would be the limit measured
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
+    serviceLog,
+  )
   const barePort = fixedPort ? fixedPort + 1 : await freePort()
   const bare = start('bare', [join(root, 'bench', 'service-bare.mjs')], { PORT: String(barePort) })
   const base = `http://127.0.0.1:${servicePort}/SERVICE1.SVC/`
@@ -107,7 +113,12 @@ async function main() {
       key: 'sample',
       title: 'getMyNetwork (1,000 members)',
       // prepared bodies, so the load generator spends no time building them
-      options: { url: `${base}getMyNetwork`, method: 'POST', headers, requests: sample.map((id) => ({ method: 'POST', body: JSON.stringify({ UserId: id }) })) },
+      options: {
+        url: `${base}getMyNetwork`,
+        method: 'POST',
+        headers,
+        requests: sample.map((id) => ({ method: 'POST', body: JSON.stringify({ UserId: id }) })),
+      },
     },
     { key: 'userData', title: 'getUserData', options: { url: `${base}getUserData`, method: 'POST', headers, body: JSON.stringify({ UserId: DEMO_ID }) } },
   ]
@@ -151,7 +162,14 @@ async function main() {
   const summary = targets.map((t) => {
     const rps = spread(results[t.key].map((r) => r.rps))
     const p99 = spread(results[t.key].map((r) => r.p99))
-    const row = { key: t.key, target: t.title, 'req/s': Math.round(rps.median), 'req/s low-high': `${Math.round(rps.low)}-${Math.round(rps.high)}`, 'p50 ms': spread(results[t.key].map((r) => r.p50)).median, 'p99 ms': p99.median }
+    const row = {
+      key: t.key,
+      target: t.title,
+      'req/s': Math.round(rps.median),
+      'req/s low-high': `${Math.round(rps.low)}-${Math.round(rps.high)}`,
+      'p50 ms': spread(results[t.key].map((r) => r.p50)).median,
+      'p99 ms': p99.median,
+    }
     if (t.key !== 'bare') {
       row.ratio = spread(ratios(t.key, 'rps'))
       row.p99ratio = spread(ratios(t.key, 'p99'))

@@ -90,7 +90,10 @@ async function scenario(title, count, env) {
     }
     const closed = (await all).map((d) => d.ms).sort((a, b) => a - b)
     const atOnce = closed.filter((ms) => ms < 1000).length
-    const lat = calls.filter((c) => c.ok).map((c) => c.ms).sort((a, b) => a - b)
+    const lat = calls
+      .filter((c) => c.ok)
+      .map((c) => c.ms)
+      .sort((a, b) => a - b)
     console.log(`${title}: ${count} half-open connections (opened in ${(opened / 1000).toFixed(1)} s)`)
     console.log(`  dropped within 1 s (over the cap): ${atOnce}; by the header time-out: ${count - atOnce}`)
     console.log(`  all dropped after ${(closed[closed.length - 1] / 1000).toFixed(1)} s`)

@@ -11,7 +11,8 @@ import { THROTTLE } from './startup.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.argv[2] ?? process.env.BENCH_DIST ?? join(root, 'dist')
-if (!process.argv[2] && !process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+if (!process.argv[2] && !process.env.BENCH_NO_BUILD)
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'IndexedDB']
 // The steps worth naming; the rest of the page's thread is summed as "other".
@@ -76,13 +77,19 @@ function summarise(events) {
   }
   lines.sort((a, b) => a[0] - b[0])
   const busy = main.filter((e) => /^(RunTask|ThreadControllerImpl::RunTask)$/.test(e.name)).reduce((sum, e) => sum + e.dur, 0) / 1000
-  return [...lines.map(([, text]) => text), `${at(ready.ts)} ms             the Username field is on the page (page's thread busy ${busy.toFixed(0)} ms of it)`].join('\n')
+  return [
+    ...lines.map(([, text]) => text),
+    `${at(ready.ts)} ms             the Username field is on the page (page's thread busy ${busy.toFixed(0)} ms of it)`,
+  ].join('\n')
 }
 
 const server = await serveDist(dist)
 const browser = await launchChromium()
 try {
-  for (const [name, loads] of [['first visit (nothing cached)', 1], ['later start (cached)', 3]]) {
+  for (const [name, loads] of [
+    ['first visit (nothing cached)', 1],
+    ['later start (cached)', 3],
+  ]) {
     console.log(`\n${name}, CPU ${THROTTLE}x slower:`)
     console.log(summarise(await trace(browser, `${server.base}/`, loads)))
   }

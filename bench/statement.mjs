@@ -37,15 +37,23 @@ const rows = Array.from({ length: rowCount }, (_, i) => ({
 const balanceReply = JSON.stringify({ status: '200', currentBalance: '24760.00', data: rows })
 const member = { UserId: 1, UserName: 'bench', Email: 'bench@example.com', status: 'GOLD' }
 const figures = {
-  package: 'GOLD', growthAmount: '2682.78', bonusThisweek: '200.00', totalBonus: '2278.85', left: 16, right: 10,
-  cashAccount: '24760.00', rankBonus: '250.00', royalBonus: '68.85', poolAccount: '182.78',
+  package: 'GOLD',
+  growthAmount: '2682.78',
+  bonusThisweek: '200.00',
+  totalBonus: '2278.85',
+  left: 16,
+  right: 10,
+  cashAccount: '24760.00',
+  rankBonus: '250.00',
+  royalBonus: '68.85',
+  poolAccount: '182.78',
 }
 
 // ---- the baseline: the same rows, markup and stylesheet, one innerHTML ----
 // The rows' dollar sign, as the cash account draws it (one element, a CSS mask).
 const dollar = '<span class="dollar-mark" role="img" aria-label="dollars"></span>'
 const dollarCss =
-  ".dollar-mark{display:inline-block;flex-shrink:0;width:16px;height:16px;background:currentColor;-webkit-mask:var(--m) center/contain no-repeat;mask:var(--m) center/contain no-repeat;" +
+  '.dollar-mark{display:inline-block;flex-shrink:0;width:16px;height:16px;background:currentColor;-webkit-mask:var(--m) center/contain no-repeat;mask:var(--m) center/contain no-repeat;' +
   "--m:url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cline x1='12' x2='12' y1='2' y2='22'/%3E%3Cpath d='M17 5H9.5a3.5 3.5 0 0 0 0 7h5a3.5 3.5 0 0 1 0 7H6'/%3E%3C/svg%3E\")}"
 // `grouped`: the same DOM as the app draws (rows in groups); otherwise one plain list.
 const baseline = (css, grouped) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -312,7 +320,11 @@ export async function measureStatement({ browser, base, runs, plain = false, log
     step,
     rounds,
     table,
-    shown: { app: key(results.app, 'shown'), baseline: key(results.baseline, 'shown'), ratio: spread(perRound('app', 'shown', (v, i) => v / results.baseline[i].shown)) },
+    shown: {
+      app: key(results.app, 'shown'),
+      baseline: key(results.baseline, 'shown'),
+      ratio: spread(perRound('app', 'shown', (v, i) => v / results.baseline[i].shown)),
+    },
     drawn: { app: key(results.app, 'draw'), baseline: key(results.baseline, 'draw'), ratio: spread(drawnRatios()) },
     // each the median of the rounds, with the spread
     longest: spread(perRound('app', 'longest')),
@@ -326,10 +338,16 @@ export async function measureStatement({ browser, base, runs, plain = false, log
 export const showMs = (v) => `${v.median.toFixed(0)} ms (${v.low.toFixed(0)}-${v.high.toFixed(0)} ms, ${v.n} rounds)`
 
 export function printStatement(r) {
-  console.log(`Cash account with ${r.rows} rows, ${r.rounds} interleaved rounds after a warm-up, scrolling ${r.step} px per frame, 390x844 @2x; each figure the median of the rounds (low-high)`)
+  console.log(
+    `Cash account with ${r.rows} rows, ${r.rounds} interleaved rounds after a warm-up, scrolling ${r.step} px per frame, 390x844 @2x; each figure the median of the rounds (low-high)`,
+  )
   console.table(r.table)
-  console.log(`app / baseline, each round's own ratio: rows on screen ${showRatio(r.shown.ratio)}, all rows in the page ${showRatio(r.drawn.ratio)} (aim at most 1x)`)
-  console.log(`longest task while the rows are made ${showMs(r.longest)}; the finished list flung, longest frame ${showMs(r.fling)} (baseline ${showMs(r.baselineFling)}); aim for both at most ${LONG} ms`)
+  console.log(
+    `app / baseline, each round's own ratio: rows on screen ${showRatio(r.shown.ratio)}, all rows in the page ${showRatio(r.drawn.ratio)} (aim at most 1x)`,
+  )
+  console.log(
+    `longest task while the rows are made ${showMs(r.longest)}; the finished list flung, longest frame ${showMs(r.fling)} (baseline ${showMs(r.baselineFling)}); aim for both at most ${LONG} ms`,
+  )
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

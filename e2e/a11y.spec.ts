@@ -37,7 +37,9 @@ test('the busy overlay', async ({ page }) => {
     await held
     await route.continue()
   })
-  await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /^Cash Account/ })
+    .click()
   await expect(page.locator('.loading')).toBeVisible()
   await expect(page.locator('.app')).toHaveAttribute('aria-busy', 'true')
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()

@@ -168,7 +168,9 @@ test('with the service on another site: login, dashboard, tree and a purchase by
       await topPage(page).getByRole('button', { name: 'Back' }).click()
 
       await openMenuEntry(page, 'Shop')
-      const bronze = topPage(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'BRONZE', exact: true }) })
+      const bronze = topPage(page)
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('heading', { name: 'BRONZE', exact: true }) })
       // the package logos come from the service's site
       const logo = bronze.locator('img')
       await expect(logo).toHaveJSProperty('complete', true)

@@ -33,7 +33,9 @@ test('the app runs under the service Content-Security-Policy without a single vi
   await login(page)
   await page.evaluate(() => navigator.serviceWorker.ready)
 
-  await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /^Cash Account/ })
+    .click()
   await idle(page)
   await back(page)
   await openMenuEntry(page, 'My Network')

@@ -17,7 +17,10 @@ async function dashboardShown(page: Page): Promise<void> {
   await idle(page)
 }
 
-test('a session the operator ends lands on the login screen with one notice and an empty store; the next member sees no earlier figures', async ({ page, service }) => {
+test('a session the operator ends lands on the login screen with one notice and an empty store; the next member sees no earlier figures', async ({
+  page,
+  service,
+}) => {
   const [loginReply] = await Promise.all([page.waitForResponse('**/SERVICE1.SVC/Login'), login(page)])
   const token = await tokenOf(loginReply)
   await dashboardShown(page)

@@ -11,9 +11,7 @@ interface Reply {
 
 /** The reply of the first call to a method from now on. */
 function replyOf(page: Page, method: string): Promise<Reply> {
-  return page
-    .waitForResponse((r: Response) => r.url().endsWith(`/SERVICE1.SVC/${method}`))
-    .then((r) => r.json() as Promise<Reply>)
+  return page.waitForResponse((r: Response) => r.url().endsWith(`/SERVICE1.SVC/${method}`)).then((r) => r.json() as Promise<Reply>)
 }
 
 const rows = (reply: Reply) => (Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [])

@@ -6,7 +6,10 @@ const huge = 'W'.repeat(200_000)
 const hostileLists: Array<[string, unknown]> = [
   ['data that is no list', { status: '200', data: { message: 'not a list' } }],
   ['rows of the wrong shape', { status: '200', data: [null, 7, 'text', [], { Tran_date: 12345, date: null }] }],
-  ['a huge string', { status: '200', data: [{ Tran_date: huge, date: huge, giftCode: huge, Narration: huge, receive: huge, usedBy: huge }], currentBalance: huge }],
+  [
+    'a huge string',
+    { status: '200', data: [{ Tran_date: huge, date: huge, giftCode: huge, Narration: huge, receive: huge, usedBy: huge }], currentBalance: huge },
+  ],
 ]
 
 function watchErrors(page: Page): string[] {
@@ -33,14 +36,28 @@ for (const [name, body] of hostileLists) {
   test(`statement and gift code lists survive ${name}`, async ({ page }) => {
     const errors = watchErrors(page)
     await login(page)
-    for (const method of ['getCurrentBalance', 'getPoolAccount', 'getRoyalPoolAccount', 'getUsedGiftCode', 'getunUsedGiftCode', 'getTransferGiftCodedetails', 'transferGiftCodedetails']) {
+    for (const method of [
+      'getCurrentBalance',
+      'getPoolAccount',
+      'getRoyalPoolAccount',
+      'getUsedGiftCode',
+      'getunUsedGiftCode',
+      'getTransferGiftCodedetails',
+      'transferGiftCodedetails',
+    ]) {
       await answer(page, method, body)
     }
-    await topPage(page).getByRole('button', { name: /^Cash Account/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /^Cash Account/ })
+      .click()
     await stillUsable(page, errors)
-    await topPage(page).getByRole('button', { name: /^Pool Account/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /^Pool Account/ })
+      .click()
     await stillUsable(page, errors)
-    await topPage(page).getByRole('button', { name: /^Royal Pool Acount/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /^Royal Pool Acount/ })
+      .click()
     await stillUsable(page, errors)
     for (const entry of ['Used Giftcode', 'Unused Giftcode', 'Transfer Giftcode Details', 'Transfer Giftcode']) {
       await openMenuEntry(page, entry)
@@ -62,7 +79,9 @@ test('the dashboard survives a reply without figures, and one of huge strings', 
   expect(errors).toEqual([])
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
   expect(overflow).toBeLessThanOrEqual(0)
-  await topPage(page).getByRole('button', { name: /^Rank Bonus/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /^Rank Bonus/ })
+    .click()
   await expect(topPage(page).getByRole('heading', { name: 'Rank Bonus' })).toBeVisible()
 })
 
@@ -81,7 +100,10 @@ test('the tree survives missing members and odd types, and its moves still work'
 test('the shop survives packages of the wrong shape and a search that answers nonsense', async ({ page }) => {
   const errors = watchErrors(page)
   await login(page)
-  await answer(page, 'getShopList', { status: '200', data: [null, 'x', { packageId: 1, packageName: huge, packagAmount: 'abc', Logo: '../../etc/passwd' }, { packageId: 2, packagAmount: 1e308 }] })
+  await answer(page, 'getShopList', {
+    status: '200',
+    data: [null, 'x', { packageId: 1, packageName: huge, packagAmount: 'abc', Logo: '../../etc/passwd' }, { packageId: 2, packagAmount: 1e308 }],
+  })
   await answer(page, 'fillTransferTo', { data: { nope: true } })
   await openMenuEntry(page, 'Shop')
   await expect(topPage(page).getByRole('heading', { name: 'Shop', exact: true })).toBeVisible()

@@ -3,7 +3,12 @@ import { login, openMenuEntry } from './fixtures'
 
 // A phone without the installed service worker (the browser tests block it) that loses its
 // connection: logout must still reach the login screen, so nothing it needs may be fetched then.
-test('a start with the stored session, then offline: logout shows the login screen and its pictures, fetching nothing', async ({ browser, page, baseURL, viewport }) => {
+test('a start with the stored session, then offline: logout shows the login screen and its pictures, fetching nothing', async ({
+  browser,
+  page,
+  baseURL,
+  viewport,
+}) => {
   await login(page)
   // A new browser profile holding only the stored session: this phone has never shown the
   // login screen, so nothing of it is in any cache.

@@ -23,7 +23,9 @@ async function exposedRows(cdp: CDPSession): Promise<string[]> {
   return nodes.filter((n) => !n.ignored && n.role?.value === 'StaticText' && /^Entry \d+$/.test(n.name?.value ?? '')).map((n) => n.name!.value)
 }
 
-test('a long cash statement: every row in order with its place in the list, each reached by scrolling and given to assistive technology on the way', async ({ page }) => {
+test('a long cash statement: every row in order with its place in the list, each reached by scrolling and given to assistive technology on the way', async ({
+  page,
+}) => {
   await login(page)
   await page.route('**/SERVICE1.SVC/getCurrentBalance', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '200', currentBalance: '1.00', data: rows }) }),
@@ -35,7 +37,9 @@ test('a long cash statement: every row in order with its place in the list, each
   // The document order is the order sent, and each row says where it stands in the whole list:
   // a screen reader is given the rows near the screen (the browser skips the others' layout).
   expect(await list.locator('.narration').allTextContents()).toEqual(rows.map((r) => r.Narration))
-  const places = await list.locator('.statement-row').evaluateAll((items) => items.map((li) => `${li.getAttribute('aria-posinset')}/${li.getAttribute('aria-setsize')}`))
+  const places = await list
+    .locator('.statement-row')
+    .evaluateAll((items) => items.map((li) => `${li.getAttribute('aria-posinset')}/${li.getAttribute('aria-setsize')}`))
   expect(places).toEqual(rows.map((_, i) => `${i + 1}/${count}`))
 
   // Moving through the list as a screen reader does, scrolling on: each row is given to it on

@@ -137,8 +137,23 @@ test('register a new associate at a free position with a gift code from the pick
   await form.getByRole('button', { name: 'Submit' }).click()
   const body = JSON.parse((await sent).postData()!) as Record<string, unknown>
   expect(Object.keys(body)).toEqual([
-    'userId', 'pid', 'upid', 'giftID', 'userFstName', 'userMdlName', 'userLastName', 'email', 'mobileNo', 'aadharNo',
-    'passportNo', 'city', 'country', 'zipCode', 'userName', 'password', 'position',
+    'userId',
+    'pid',
+    'upid',
+    'giftID',
+    'userFstName',
+    'userMdlName',
+    'userLastName',
+    'email',
+    'mobileNo',
+    'aadharNo',
+    'passportNo',
+    'city',
+    'country',
+    'zipCode',
+    'userName',
+    'password',
+    'position',
   ])
   expect(body.position).toBe('R')
 

@@ -17,7 +17,10 @@ async function payouts(service: ServiceInstance, ...args: string[]): Promise<str
 
 async function noViolations(page: Page, what: string) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), what).toEqual([])
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    what,
+  ).toEqual([])
 }
 
 const cents = (text: string) => Math.round(Number(text) * 100)
@@ -62,13 +65,19 @@ test('the demo member withdraws 50.00; the operator pays one request and refuses
   await screen.getByRole('button', { name: 'Back' }).click()
   cash = topPage(page)
   await expect(cash.locator('.balance-figure')).toHaveText(money(before - 5000))
-  await expect(cash.locator('.statement-row').first().locator('.narration')).toHaveText(/^Withdrawal #\d+ to bank account \*\*\*\* 3000 \(COBADEFFXXX\): held until paid$/)
+  await expect(cash.locator('.statement-row').first().locator('.narration')).toHaveText(
+    /^Withdrawal #\d+ to bank account \*\*\*\* 3000 \(COBADEFFXXX\): held until paid$/,
+  )
   await expect(cash.locator('.statement-row').first().locator('.payment')).toHaveText('Payment: 50.00')
 
   // the operator pays it while the service runs
-  const [listed] = (await payouts(service, 'list', '--state', 'requested', '--json')).split('\n').map((l) => JSON.parse(l) as { id: number; amount: string; member: string })
+  const [listed] = (await payouts(service, 'list', '--state', 'requested', '--json'))
+    .split('\n')
+    .map((l) => JSON.parse(l) as { id: number; amount: string; member: string })
   expect(listed).toMatchObject({ amount: '50.00', member: demo.user })
-  expect(await payouts(service, 'paid', String(listed.id), 'UTR-2027-0042')).toBe(`Withdrawal ${listed.id} of 50.00 to "${demo.user}" is marked paid, reference UTR-2027-0042.`)
+  expect(await payouts(service, 'paid', String(listed.id), 'UTR-2027-0042')).toBe(
+    `Withdrawal ${listed.id} of 50.00 to "${demo.user}" is marked paid, reference UTR-2027-0042.`,
+  )
 
   await cash.getByRole('button', { name: 'Withdraw' }).click()
   screen = topPage(page)
@@ -94,7 +103,9 @@ test('the demo member withdraws 50.00; the operator pays one request and refuses
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
   cash = await openCashAccount(page)
   await expect(cash.locator('.balance-figure')).toHaveText(money(before - 5000))
-  await expect(cash.locator('.statement-row').first().locator('.narration')).toHaveText(`Withdrawal #${second} refused (The account name does not match): 50.00 returned`)
+  await expect(cash.locator('.statement-row').first().locator('.narration')).toHaveText(
+    `Withdrawal #${second} refused (The account name does not match): 50.00 returned`,
+  )
   await expect(cash.locator('.statement-row').first().locator('.receive')).toHaveText('50.00')
   await page.screenshot({ path: `${shotsDir}/payouts-cash-account.png` })
   await noViolations(page, 'the cash account with Withdraw')

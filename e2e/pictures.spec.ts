@@ -45,7 +45,29 @@ for (const dpr of [2, 3]) {
 
 test('the pictures keep their PNG names', async ({ page, request }) => {
   await page.goto('./')
-  const names = ['appLogo', 'loginBg', 'gold', 'money', 'chevron', 'crown', 'money-bag', 'register', 'bronze', 'bronzeplus', 'silver', 'silverplus', 'gold_', 'gold_plus', 'nomember', 'coupon', 'india', 'starter', 'trader', 'pro_trader', 'noImg']
+  const names = [
+    'appLogo',
+    'loginBg',
+    'gold',
+    'money',
+    'chevron',
+    'crown',
+    'money-bag',
+    'register',
+    'bronze',
+    'bronzeplus',
+    'silver',
+    'silverplus',
+    'gold_',
+    'gold_plus',
+    'nomember',
+    'coupon',
+    'india',
+    'starter',
+    'trader',
+    'pro_trader',
+    'noImg',
+  ]
   for (const name of names) {
     const reply = await request.get(`./assets/imgs/${name}.png`)
     expect(reply.status(), name).toBe(200)
@@ -61,9 +83,23 @@ test('a PLUS member beside a free position: the PLUS mark is no blue "+" like th
       body: JSON.stringify({
         status: '200',
         data: {
-          me: 'demo', meId: 1, meStatus: 'GOLD PLUS', mePackage: 'GOLD PLUS', mecountry: 'IN',
-          left: 'ravi', leftId: 2, leftStatus: 'SILVER PLUS', leftPackage: 'SILVER PLUS', leftcountry: 'IN', leftRegStatus: 'true',
-          right: '', rightId: 3, rightStatus: 'No Member', rightPackage: '', rightcountry: '', rightRegStatus: 'false',
+          me: 'demo',
+          meId: 1,
+          meStatus: 'GOLD PLUS',
+          mePackage: 'GOLD PLUS',
+          mecountry: 'IN',
+          left: 'ravi',
+          leftId: 2,
+          leftStatus: 'SILVER PLUS',
+          leftPackage: 'SILVER PLUS',
+          leftcountry: 'IN',
+          leftRegStatus: 'true',
+          right: '',
+          rightId: 3,
+          rightStatus: 'No Member',
+          rightPackage: '',
+          rightcountry: '',
+          rightRegStatus: 'false',
         },
       }),
     }),

@@ -17,7 +17,9 @@ const where = (page: Page) => topPage(page).getByRole('navigation', { name: 'Whe
 
 async function noSidewaysScroll(page: Page) {
   const wide = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('body, .content, .overlay-box')].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.className || el.tagName),
+    [...document.querySelectorAll<HTMLElement>('body, .content, .overlay-box')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.className || el.tagName),
   )
   expect(wide).toEqual([])
 }

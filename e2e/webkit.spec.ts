@@ -278,7 +278,8 @@ test('the installed app starts with the service out of reach, into the stored se
     await login(app)
     await onDashboard(app)
     await app.until(
-      () => app.driver.executeAsyncScript<boolean>(`const done = arguments[arguments.length - 1]
+      () =>
+        app.driver.executeAsyncScript<boolean>(`const done = arguments[arguments.length - 1]
         navigator.serviceWorker.ready.then(() => done(Boolean(navigator.serviceWorker.controller)), () => done(false))`),
       'the service worker in control',
       20_000,

@@ -85,7 +85,10 @@ export async function startWebKit(): Promise<WebKitDriver> {
     const server = `http://127.0.0.1:${port}`
     const until = Date.now() + 15_000
     for (;;) {
-      const up = await fetch(`${server}/status`).then((r) => r.ok, () => false)
+      const up = await fetch(`${server}/status`).then(
+        (r) => r.ok,
+        () => false,
+      )
       if (up) break
       if (driver.exitCode !== null || Date.now() > until) throw new Error(`WebKitWebDriver did not start: ${driverErrors}`)
       await new Promise((resolve) => setTimeout(resolve, 100))
@@ -162,7 +165,11 @@ export class WebKitApp {
   async find(css: string, find: Find = {}): Promise<WebElement> {
     let found: WebElement[] = []
     // a page between two documents (a reload) answers no script for a moment
-    await this.until(async () => (found = await this.all(css, find).catch(() => [])).length > 0, `${css} ${JSON.stringify({ ...find, name: String(find.name ?? '') })}`, find.timeout)
+    await this.until(
+      async () => (found = await this.all(css, find).catch(() => [])).length > 0,
+      `${css} ${JSON.stringify({ ...find, name: String(find.name ?? '') })}`,
+      find.timeout,
+    )
     return found[0]
   }
 
@@ -206,7 +213,10 @@ export class WebKitApp {
 
   /** Waits until no busy overlay is up. */
   idle(): Promise<void> {
-    return this.until(async () => (await this.driver.executeScript('return document.querySelectorAll(".loading").length').catch(() => 1)) === 0, 'no busy overlay')
+    return this.until(
+      async () => (await this.driver.executeScript('return document.querySelectorAll(".loading").length').catch(() => 1)) === 0,
+      'no busy overlay',
+    )
   }
 
   /** The browser's Back, as the phone's. */

@@ -42,8 +42,14 @@ const jobs = [
   // The page's icon as a PNG: a browser draws an SVG icon by building a whole document for it, on
   // the page's thread, in the middle of start-up.
   [`${ICONS}/favicon-48.png`, 48, 48, () => P.faviconSvg()],
-  ...[['bronze', false], ['bronze-plus', true], ['silver', false], ['silver-plus', true], ['gold', false], ['gold-plus', true]]
-    .map(([name, plus]) => [`${PKGS}/${name}.png`, 168, 168, (s) => P.packageEmblem(name.replace('-plus', ''), plus, s)]),
+  ...[
+    ['bronze', false],
+    ['bronze-plus', true],
+    ['silver', false],
+    ['silver-plus', true],
+    ['gold', false],
+    ['gold-plus', true],
+  ].map(([name, plus]) => [`${PKGS}/${name}.png`, 168, 168, (s) => P.packageEmblem(name.replace('-plus', ''), plus, s)]),
 ];
 
 // The picture fills the page at whatever size it is drawn: every drawing has a viewBox.
@@ -130,13 +136,16 @@ try {
     const cell = (rel, w, h, bg) => {
       const k = Math.min(1, 128 / Math.max(w, h));
       const src = 'data:image/png;base64,' + readFileSync(join(root, rel)).toString('base64');
-      return `<figure style="margin:6px;display:inline-flex;flex-direction:column;align-items:center;width:150px;background:${bg};padding:8px;border-radius:8px">` +
+      return (
+        `<figure style="margin:6px;display:inline-flex;flex-direction:column;align-items:center;width:150px;background:${bg};padding:8px;border-radius:8px">` +
         `<img src="${src}" width="${Math.round(w * k)}" height="${Math.round(h * k)}">` +
         `<img src="${src}" style="margin-top:4px" width="${Math.round(w * k * 0.35)}" height="${Math.round(h * k * 0.35)}">` +
-        `<figcaption style="font:11px sans-serif;color:${bg === '#fff' ? '#333' : '#fff'};margin-top:4px">${rel.split('/').pop()}</figcaption></figure>`;
+        `<figcaption style="font:11px sans-serif;color:${bg === '#fff' ? '#333' : '#fff'};margin-top:4px">${rel.split('/').pop()}</figcaption></figure>`
+      );
     };
     const bgSrc = 'data:image/png;base64,' + readFileSync(join(root, IMGS, 'loginBg.png')).toString('base64');
-    const html = `<!doctype html><html><body style="margin:0;background:#eee;display:flex">` +
+    const html =
+      `<!doctype html><html><body style="margin:0;background:#eee;display:flex">` +
       `<div style="position:relative;width:360px;height:640px;flex:none"><img src="${bgSrc}" width="360" height="640">` +
       `<div style="position:absolute;left:24px;right:24px;top:230px;height:260px;background:#fff;border-radius:16px;box-shadow:0 8px 24px rgba(0,0,0,.2);padding:16px;font:16px sans-serif">Sign in<br><br><span style="color:#777">Member ID</span></div></div>` +
       `<div style="width:1700px"><div style="background:#fff">${small.map(([r, w, h]) => cell(r, w, h, '#fff')).join('')}</div>` +

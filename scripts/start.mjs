@@ -87,7 +87,13 @@ const parent = process.ppid
 const grandparent = env.npm_lifecycle_event ? parentOf(parent) : 0
 function parentOf(pid) {
   try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]) || 0
+    return (
+      Number(
+        readFileSync(`/proc/${pid}/stat`, 'utf8')
+          .replace(/^.*\) /s, '')
+          .split(' ')[1],
+      ) || 0
+    )
   } catch {
     return 0
   }

@@ -72,9 +72,7 @@ function runAs() {
 export async function startPostgres({ port } = {}) {
   const bin = postgresBinaries()
   if (!bin) {
-    throw new Error(
-      'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql): apt-get install postgresql',
-    )
+    throw new Error('PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql): apt-get install postgresql')
   }
   const user = runAs()
   const dir = mkdtempSync(join(tmpdir(), 'member-pg-'))

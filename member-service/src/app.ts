@@ -78,9 +78,22 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The methods every member service has; any other this one offers is listed in the Login reply's Features. */
 const PROTOCOL_METHODS = new Set([
-  'Login', 'getUserData', 'getCurrentBalance', 'getPoolAccount', 'getRoyalPoolAccount', 'getRoyalPoolLevelAccount',
-  'getMyNetwork', 'newUserRegistration', 'getMyGift', 'getUsedGiftCode', 'getunUsedGiftCode', 'transferGiftCodedetails',
-  'fillTransferTo', 'getTransferGiftCodedetails', 'getShopList', 'buyPackage',
+  'Login',
+  'getUserData',
+  'getCurrentBalance',
+  'getPoolAccount',
+  'getRoyalPoolAccount',
+  'getRoyalPoolLevelAccount',
+  'getMyNetwork',
+  'newUserRegistration',
+  'getMyGift',
+  'getUsedGiftCode',
+  'getunUsedGiftCode',
+  'transferGiftCodedetails',
+  'fillTransferTo',
+  'getTransferGiftCodedetails',
+  'getShopList',
+  'buyPackage',
 ])
 
 declare module 'fastify' {
@@ -278,7 +291,13 @@ function methodTable(ctx: ServiceContext): Map<string, Method> {
 async function registerPlugins(
   app: FastifyInstance,
   options: BuildOptions,
-  { db, ctx, edge, appSources, appDir }: { db: Db; ctx: ServiceContext; edge: EdgeSettings; appSources: ReturnType<typeof readAppSources>; appDir: string | null },
+  {
+    db,
+    ctx,
+    edge,
+    appSources,
+    appDir,
+  }: { db: Db; ctx: ServiceContext; edge: EdgeSettings; appSources: ReturnType<typeof readAppSources>; appDir: string | null },
 ): Promise<void> {
   await app.register(requestLines, {
     log: options.log ?? (options.logger ? app.log : undefined),
@@ -361,9 +380,7 @@ async function filesAndNotFound(app: FastifyInstance, options: BuildOptions, has
   await app.register(staticFiles, { appDir, imagesDir: options.imagesDir ?? defaultImagesDir })
   if (!hasApp) {
     app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('The member app is not built yet. Run "npm run build" (or "npm start"), then reload this page.\n'),
+      reply.type('text/plain; charset=utf-8').send('The member app is not built yet. Run "npm run build" (or "npm start"), then reload this page.\n'),
     )
   }
 

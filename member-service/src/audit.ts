@@ -44,9 +44,8 @@ export function auditTime(t: number): string {
 }
 
 export function createAudit(db: Db, now: () => number = Date.now) {
-  const insert = prepared(
-    (at: string, event: string, memberId: number | null, userName: string | null, address: string | null, detail: string) =>
-      db.k.insertInto('audit_log').values({ at, event, member_id: memberId, user_name: userName, address, detail }),
+  const insert = prepared((at: string, event: string, memberId: number | null, userName: string | null, address: string | null, detail: string) =>
+    db.k.insertInto('audit_log').values({ at, event, member_id: memberId, user_name: userName, address, detail }),
   )
   return {
     /** Appends one entry; inside the caller's transaction when given one, so it stands or falls with the change. */

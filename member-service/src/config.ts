@@ -212,7 +212,10 @@ function trustProxy(env: Env): TrustProxy {
   // one proxy in front: what `1` and `true` have always meant
   if (/^(true|yes|on)$/i.test(v)) return 1
   if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 1, 20)
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const bad = list.find((entry) => !trustedAddress(entry))
   if (bad !== undefined) {
     throw new SettingsError(
@@ -238,13 +241,7 @@ function edgeSettings(env: Env, behindProxy: boolean): EdgeSettings {
     requestTimeoutMs,
     keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT', EDGE_DEFAULTS.keepAliveTimeoutMs, 1, 3600),
     // behind a proxy every connection comes from the proxy: capping it per address would cap everyone
-    maxConnectionsPerAddress: int(
-      env,
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      behindProxy ? 0 : EDGE_DEFAULTS.maxConnectionsPerAddress,
-      0,
-      1_000_000,
-    ),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', behindProxy ? 0 : EDGE_DEFAULTS.maxConnectionsPerAddress, 0, 1_000_000),
     // ... so behind one the cap is on the calls of each forwarded address instead
     maxCallsPerAddress: int(env, 'MAX_CALLS_PER_ADDRESS', behindProxy ? EDGE_DEFAULTS.maxConnectionsPerAddress : 0, 0, 1_000_000),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY', EDGE_DEFAULTS.maxEventLoopDelayMs, 0, 60_000),
@@ -319,8 +316,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoUser: text(env, 'DEMO_USER', DEFAULTS.demoUser),
     demoPassword,
     demoTraPassword,
-    demoPasswordsAreDefaults:
-      demoPassword === DEFAULTS.demoPassword && demoTraPassword === DEFAULTS.demoTraPassword,
+    demoPasswordsAreDefaults: demoPassword === DEFAULTS.demoPassword && demoTraPassword === DEFAULTS.demoTraPassword,
     directBonusPercent,
     invitationDays: int(env, 'INVITATION_DAYS', DEFAULTS.invitationDays, 1, 365),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

@@ -30,9 +30,7 @@ export const LOGIN_LIMITS = {
   maxQueueMs: 10_000,
 } as const
 
-export type Attempt =
-  | { ok: true; pairKey: string; addressKey: string | null; memberKey: string | null }
-  | { ok: false; waitMs: number; busy?: true }
+export type Attempt = { ok: true; pairKey: string; addressKey: string | null; memberKey: string | null } | { ok: false; waitMs: number; busy?: true }
 
 /** What the hash said of an attempt's password; 'unchecked' when it was never hashed. */
 export type Outcome = 'right' | 'wrong' | 'unchecked'
@@ -112,9 +110,7 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
           })
           // the free failures wait for nothing, not even for an attempt that read the clock a moment
           // later but reached the database first
-          .where(
-            sql<boolean>`${windowStarted} <= ${cutoff} OR login_limits.next_at <= ${t} OR ${counted(t)} + ${inFlight(t)} < ${sql.lit(L.freeFailures)}`,
-          ),
+          .where(sql<boolean>`${windowStarted} <= ${cutoff} OR login_limits.next_at <= ${t} OR ${counted(t)} + ${inFlight(t)} < ${sql.lit(L.freeFailures)}`),
       )
       .returning('failures'),
   )
@@ -178,7 +174,8 @@ export function createLoginLimits(db: Db, now: () => number = Date.now) {
     const r = await row.first(trx, key)
     if (!r) return new InFlight(key)
     const stalePending = Number(r.pending_until) <= t ? Number(r.pending) : 0
-    if (Number(r.failures) + stalePending >= limit) return new Wait(waitFrom({ window_started_at: Number(r.window_started_at), next_at: Number(r.next_at) }) - t)
+    if (Number(r.failures) + stalePending >= limit)
+      return new Wait(waitFrom({ window_started_at: Number(r.window_started_at), next_at: Number(r.next_at) }) - t)
     return new InFlight(key)
   }
 

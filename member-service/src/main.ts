@@ -69,9 +69,7 @@ async function serve(settings: Settings): Promise<void> {
   // counted only where someone can read them
   const metrics = settings.metrics.port !== null || settings.metrics.token ? createMetrics() : undefined
   // a worker finds the database ready: the primary prepared it before starting any
-  const app = worker
-    ? await build(buildOptions(settings, metrics))
-    : await announcingSeed(settings, () => build(buildOptions(settings, metrics)))
+  const app = worker ? await build(buildOptions(settings, metrics)) : await announcingSeed(settings, () => build(buildOptions(settings, metrics)))
 
   let stopping = false
   const stop = (signal: string) => {

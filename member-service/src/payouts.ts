@@ -34,19 +34,29 @@ export function payoutBook(db: Db, audit: Audit) {
     k
       .selectFrom('withdrawals as w')
       .innerJoin('members as m', 'm.id', 'w.member_id')
-      .select(['w.id', 'w.member_id', 'm.user_name', 'w.amount_cents', 'w.state', 'w.kind', 'w.account_holder', 'w.account_number', 'w.bank_code', 'w.wallet_address'])
+      .select([
+        'w.id',
+        'w.member_id',
+        'm.user_name',
+        'w.amount_cents',
+        'w.state',
+        'w.kind',
+        'w.account_holder',
+        'w.account_number',
+        'w.bank_code',
+        'w.wallet_address',
+      ])
       .where('w.id', '=', id),
   )
   // only from 'requested': of two operators settling one request, the second finds it settled
   const settle = prepared((state: WithdrawalState, at: string, reference: string, reason: string, id: number) =>
-    k
-      .updateTable('withdrawals')
-      .set({ state, settled_at: at, reference, reason })
-      .where('id', '=', id)
-      .where('state', '=', 'requested'),
+    k.updateTable('withdrawals').set({ state, settled_at: at, reference, reason }).where('id', '=', id).where('state', '=', 'requested'),
   )
   const refund = prepared((cents: number, id: number) =>
-    k.updateTable('members').set((eb) => ({ cash_cents: eb('cash_cents', '+', cents) })).where('id', '=', id),
+    k
+      .updateTable('members')
+      .set((eb) => ({ cash_cents: eb('cash_cents', '+', cents) }))
+      .where('id', '=', id),
   )
   const ledger = prepared((memberId: number, tranOn: string, narration: string, receive: number) =>
     k.insertInto('cash_ledger').values({ member_id: memberId, tran_on: tranOn, narration, receive_cents: receive, payment_cents: 0, is_bonus: 0 }),
@@ -69,7 +79,12 @@ export function payoutBook(db: Db, audit: Audit) {
         const w = await settleOne(trx, id, 'paid', reference, '')
         await ledger.run(trx, w.member_id, isoDay(), `Withdrawal #${id} paid to ${destinationText(w)}, reference ${reference}`, 0)
         await audit.record(
-          { event: 'withdrawal paid', memberId: w.member_id, userName: w.user_name, detail: `#${id}: ${money(w.amount_cents)} to ${destinationText(w)}, reference ${reference}` },
+          {
+            event: 'withdrawal paid',
+            memberId: w.member_id,
+            userName: w.user_name,
+            detail: `#${id}: ${money(w.amount_cents)} to ${destinationText(w)}, reference ${reference}`,
+          },
           trx,
         )
         return w

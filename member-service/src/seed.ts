@@ -4,18 +4,7 @@ import { isoDay } from './format'
 import { mergeNameIndexes } from './db/name-index'
 import { fullNameKey } from './names'
 import { hashSecret } from './passwords'
-import {
-  COUNTRIES,
-  DEMO_PURCHASES,
-  DEMO_TRANSFERS,
-  DEMO_TREE,
-  FIRST_NAMES,
-  GROWTH_POINTS,
-  LAST_NAMES,
-  PACKAGES,
-  ROYAL_LEVELS,
-  type Tier,
-} from './seed-data'
+import { COUNTRIES, DEMO_PURCHASES, DEMO_TRANSFERS, DEMO_TREE, FIRST_NAMES, GROWTH_POINTS, LAST_NAMES, PACKAGES, ROYAL_LEVELS, type Tier } from './seed-data'
 
 export interface SeedOptions {
   /** the demo members too; without it the packages and pool levels alone, and no member */
@@ -88,11 +77,16 @@ function demoHash(secret: string): Promise<string> {
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   // empty rather than just created: a first seed that failed half-way was rolled back
   const isEmpty = async (ex: Executor) =>
-    Number((await ex.selectFrom('packages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) === 0
+    Number(
+      (
+        await ex
+          .selectFrom('packages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ) === 0
   if (!(await isEmpty(db.k))) return false
-  const [passwordHash, traHash] = options.demo
-    ? await Promise.all([demoHash(options.demoPassword), demoHash(options.demoTraPassword)])
-    : ['', '']
+  const [passwordHash, traHash] = options.demo ? await Promise.all([demoHash(options.demoPassword), demoHash(options.demoTraPassword)]) : ['', '']
   const run = (k: Executor, copy?: CopyInto) =>
     k.transaction().execute(async (trx) => {
       // a second process starting at the same moment waits here, then finds the data
@@ -115,19 +109,34 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
 const SEED_LOCK = 720_171_028
 
 const MEMBER_COLUMNS = [
-  'id', 'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
-  'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
-  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'left_count', 'right_count', 'joined_on',
+  'id',
+  'user_name',
+  'user_name_lower',
+  'password_hash',
+  'tra_password_hash',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'email',
+  'mobile_no',
+  'aadhar_no',
+  'passport_no',
+  'city',
+  'country',
+  'zip_code',
+  'status',
+  'package_id',
+  'sponsor_id',
+  'parent_id',
+  'position',
+  'tree_path',
+  'left_count',
+  'right_count',
+  'joined_on',
   'full_name_lower',
 ] as const
 
-async function seedRows(
-  trx: Executor,
-  copy: CopyInto | undefined,
-  options: SeedOptions,
-  passwordHash: string,
-  traHash: string,
-): Promise<void> {
+async function seedRows(trx: Executor, copy: CopyInto | undefined, options: SeedOptions, passwordHash: string, traHash: string): Promise<void> {
   await seedCatalogue(trx)
   if (!options.demo) return
   await trx.insertInto('service_meta').values({ name: 'demo', value: '1' }).execute()
@@ -147,9 +156,7 @@ const day = (daysAgo: number) => isoDay(-daysAgo)
 
 /** The packages and the royal pool levels: every database has them. */
 async function seedCatalogue(trx: Executor): Promise<void> {
-  const insertPackage = preparedInsert(trx, 'packages', [
-    'id', 'name', 'amount_cents', 'term_months', 'term_amount_cents', 'logo', 'on_sale', 'sort_order',
-  ])
+  const insertPackage = preparedInsert(trx, 'packages', ['id', 'name', 'amount_cents', 'term_months', 'term_amount_cents', 'logo', 'on_sale', 'sort_order'])
   for (const [i, p] of PACKAGES.entries()) {
     await insertPackage.run(trx, p.id, p.name, p.amount * 100, 12, p.amount * 10, p.logo, p.onSale ? 1 : 0, i + 1)
   }
@@ -203,9 +210,9 @@ function demoSeeding(trx: Executor, options: SeedOptions, rand: () => number) {
 function demoWrites(trx: Executor) {
   return {
     insertMember: preparedInsert(trx, 'members', MEMBER_COLUMNS),
-    insertCode: preparedInsert(
-      trx, 'gift_codes', ['code', 'package_id', 'owner_id', 'payment_method', 'created_on', 'used_by', 'used_on'], { returning: 'id' },
-    ),
+    insertCode: preparedInsert(trx, 'gift_codes', ['code', 'package_id', 'owner_id', 'payment_method', 'created_on', 'used_by', 'used_on'], {
+      returning: 'id',
+    }),
     spendCode: prepared((usedBy: number, usedOn: string, id: number) =>
       trx.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id),
     ),
@@ -213,13 +220,9 @@ function demoWrites(trx: Executor) {
       trx.updateTable('gift_codes').set({ owner_id: ownerId, payment_method: paymentMethod }).where('id', '=', id),
     ),
     insertTransfer: preparedInsert(trx, 'gift_transfers', ['gift_code_id', 'from_member_id', 'to_member_id', 'transferred_on']),
-    insertLedger: preparedInsert(trx, 'cash_ledger', [
-      'member_id', 'tran_on', 'narration', 'receive_cents', 'payment_cents', 'is_bonus',
-    ]),
+    insertLedger: preparedInsert(trx, 'cash_ledger', ['member_id', 'tran_on', 'narration', 'receive_cents', 'payment_cents', 'is_bonus']),
     insertPool: preparedInsert(trx, 'pool_entries', ['member_id', 'entry_at', 'daily_growth_cents']),
-    insertRoyal: preparedInsert(trx, 'royal_pool_entries', [
-      'owner_id', 'level_id', 'member_id', 'pool_amount_cents', 'royal_cents',
-    ]),
+    insertRoyal: preparedInsert(trx, 'royal_pool_entries', ['owner_id', 'level_id', 'member_id', 'pool_amount_cents', 'royal_cents']),
   }
 }
 
@@ -274,18 +277,42 @@ function demoMember(s: DemoMember, id: number, user: string, parent: Member | nu
 }
 
 async function insertDemoMember(
-  { trx, q }: DemoSeeding, s: DemoMember, i: number, m: Member, sponsor: Member | null, [passwordHash, traHash]: [string, string],
+  { trx, q }: DemoSeeding,
+  s: DemoMember,
+  i: number,
+  m: Member,
+  sponsor: Member | null,
+  [passwordHash, traHash]: [string, string],
 ): Promise<void> {
   const { user } = m
   const local = user.replace(/[^a-z0-9]/gi, '').toLowerCase() || 'member'
   await q.insertMember.run(
     trx,
-    m.id, user, user.toLowerCase(), passwordHash, traHash,
-    s.first, '', s.last, `${local}@example.com`, `98${String(10_000_000 + i * 7919).slice(0, 8)}`,
-    String(400_000_000_000 + i * 104_729), `P${String(1_000_000 + i * 613)}`, s.country === 'India' ? 'Pune' : 'Capital City',
-    s.country, String(10_000 + i * 37),
-    m.status, m.packageId, sponsor?.id ?? null, m.parent?.id ?? null, m.position, m.path,
-    0, 0, day(s.joinedDaysAgo), fullNameKey(s.first, s.last),
+    m.id,
+    user,
+    user.toLowerCase(),
+    passwordHash,
+    traHash,
+    s.first,
+    '',
+    s.last,
+    `${local}@example.com`,
+    `98${String(10_000_000 + i * 7919).slice(0, 8)}`,
+    String(400_000_000_000 + i * 104_729),
+    `P${String(1_000_000 + i * 613)}`,
+    s.country === 'India' ? 'Pune' : 'Capital City',
+    s.country,
+    String(10_000 + i * 37),
+    m.status,
+    m.packageId,
+    sponsor?.id ?? null,
+    m.parent?.id ?? null,
+    m.position,
+    m.path,
+    0,
+    0,
+    day(s.joinedDaysAgo),
+    fullNameKey(s.first, s.last),
   )
 }
 
@@ -388,22 +415,22 @@ async function seedGeneratedMembers({ trx, options, rand }: DemoSeeding, copy: C
 /** Subtree sizes and balances of the hand-written members. */
 async function finishDemoMembers(trx: Executor, members: Map<string, Member>): Promise<void> {
   const size = (m: Member | null): number => (m ? 1 + size(m.left) + size(m.right) + m.extraLeft + m.extraRight : 0)
-  const finish = prepared(
-    (left: number, right: number, cash: number, pool: number, royal: number, rank: number, total: number, id: number) =>
-      trx
-        .updateTable('members')
-        .set({
-          left_count: left, right_count: right, cash_cents: cash, pool_cents: pool, royal_cents: royal,
-          rank_bonus_cents: rank, total_bonus_cents: total,
-        })
-        .where('id', '=', id),
+  const finish = prepared((left: number, right: number, cash: number, pool: number, royal: number, rank: number, total: number, id: number) =>
+    trx
+      .updateTable('members')
+      .set({
+        left_count: left,
+        right_count: right,
+        cash_cents: cash,
+        pool_cents: pool,
+        royal_cents: royal,
+        rank_bonus_cents: rank,
+        total_bonus_cents: total,
+      })
+      .where('id', '=', id),
   )
   for (const m of members.values()) {
-    await finish.run(
-      trx,
-      size(m.left) + m.extraLeft, size(m.right) + m.extraRight,
-      m.cash, m.pool, m.royal, m.rank, m.bonus + m.rank + m.royal, m.id,
-    )
+    await finish.run(trx, size(m.left) + m.extraLeft, size(m.right) + m.extraRight, m.cash, m.pool, m.royal, m.rank, m.bonus + m.rank + m.royal, m.id)
   }
 }
 
@@ -492,12 +519,31 @@ async function growBlock(insert: BulkInsert, b: Block): Promise<void> {
     // generated members have no password: nobody logs in as them, and
     // 1,000,000 hashes would double the size of the file
     batch.push([
-      id, user, user, null, null,
-      first, '', last,
-      `${user}@example.com`, '', '', '', '', COUNTRIES[id % COUNTRIES.length], '',
-      pkg.name, pkg.id, parentId, parentId, position, paths[i],
-      l < b.size ? sub[l] : 0, l + 1 < b.size ? sub[l + 1] : 0,
-      days[Math.floor(b.rand() * days.length)], fullNameKey(first, last),
+      id,
+      user,
+      user,
+      null,
+      null,
+      first,
+      '',
+      last,
+      `${user}@example.com`,
+      '',
+      '',
+      '',
+      '',
+      COUNTRIES[id % COUNTRIES.length],
+      '',
+      pkg.name,
+      pkg.id,
+      parentId,
+      parentId,
+      position,
+      paths[i],
+      l < b.size ? sub[l] : 0,
+      l + 1 < b.size ? sub[l + 1] : 0,
+      days[Math.floor(b.rand() * days.length)],
+      fullNameKey(first, last),
     ])
     // the parent's path is no longer needed once both children have theirs
     if (i > 0 && position === 'R') paths[parentIndex] = ''

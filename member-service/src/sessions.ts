@@ -37,13 +37,7 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 export function sessionCookie(token: string, secure: boolean, lifetimeMs: number): string {
-  const attrs = [
-    `${SESSION_COOKIE}=${token}`,
-    `Path=${SESSION_PATH}`,
-    `Max-Age=${Math.floor(lifetimeMs / 1000)}`,
-    'HttpOnly',
-    'SameSite=Strict',
-  ]
+  const attrs = [`${SESSION_COOKIE}=${token}`, `Path=${SESSION_PATH}`, `Max-Age=${Math.floor(lifetimeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict']
   if (secure) attrs.push('Secure')
   return attrs.join('; ')
 }
@@ -105,9 +99,7 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
   const find = preparedArrays((tokenHash: string) =>
     k.selectFrom('sessions as s').innerJoin('members as m', 'm.id', 's.member_id').select(FIND_COLUMNS).where('s.token_hash', '=', tokenHash),
   )
-  const touch = prepared((t: number, tokenHash: string) =>
-    k.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash),
-  )
+  const touch = prepared((t: number, tokenHash: string) => k.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash))
   const endAll = prepared((t: number, memberId: number, stillLive: number) =>
     k
       .updateTable('sessions')
@@ -164,10 +156,7 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
         const over = (await live.all(trx, memberId, t, t - settings.idleMs)).slice(settings.maxPerMember).map((r) => r.token_hash)
         if (over.length === 0) return
         await trx.updateTable('sessions').set({ ended_at: t }).where('token_hash', 'in', over).execute()
-        await audit?.record(
-          { event: 'sessions ended', memberId, address, detail: `${over.length} oldest, past ${settings.maxPerMember} at once` },
-          trx,
-        )
+        await audit?.record({ event: 'sessions ended', memberId, address, detail: `${over.length} oldest, past ${settings.maxPerMember} at once` }, trx)
       })
       return token
     },

@@ -21,12 +21,18 @@ function test(version, comparator) {
   const given = parts(version)
   const [major, minor] = want
   switch (op) {
-    case '>=': return compare(given, want) >= 0
-    case '>': return compare(given, want) > 0
-    case '<=': return compare(given, want) <= 0
-    case '<': return compare(given, want) < 0
-    case '^': return compare(given, want) >= 0 && given[0] === major
-    case '~': return compare(given, want) >= 0 && given[0] === major && (minor === undefined || given[1] === minor)
+    case '>=':
+      return compare(given, want) >= 0
+    case '>':
+      return compare(given, want) > 0
+    case '<=':
+      return compare(given, want) <= 0
+    case '<':
+      return compare(given, want) < 0
+    case '^':
+      return compare(given, want) >= 0 && given[0] === major
+    case '~':
+      return compare(given, want) >= 0 && given[0] === major && (minor === undefined || given[1] === minor)
     default:
       // "=" or bare: the parts given must match, missing or x parts match anything
       return want.every((p, i) => p === undefined || p === given[i])

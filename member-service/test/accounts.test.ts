@@ -16,9 +16,18 @@ describe('account reads', () => {
     const reply = await svc.call('getUserData', { UserId: DEMO_ID }, demo)
     expect(reply.status).toBe('200')
     const d = reply.data
-    expect(Object.keys(d).sort()).toEqual(
-      ['bonusThisweek', 'cashAccount', 'growthAmount', 'left', 'package', 'poolAccount', 'rankBonus', 'right', 'royalBonus', 'totalBonus'],
-    )
+    expect(Object.keys(d).sort()).toEqual([
+      'bonusThisweek',
+      'cashAccount',
+      'growthAmount',
+      'left',
+      'package',
+      'poolAccount',
+      'rankBonus',
+      'right',
+      'royalBonus',
+      'totalBonus',
+    ])
     expect(d.package).toBe('GOLD')
     expect({ left: d.left, right: d.right }).toEqual({ left: 16, right: 10 })
     for (const k of ['growthAmount', 'bonusThisweek', 'totalBonus', 'cashAccount', 'rankBonus', 'royalBonus', 'poolAccount']) {

@@ -14,9 +14,7 @@ afterEach(async () => {
 
 const from = (address: string, extra: Record<string, string> = {}) => ({ 'x-forwarded-for': address, ...extra })
 const login = (user: string, password: string, address: string) =>
-  svc.app
-    .inject({ method: 'POST', url: '/SERVICE1.SVC/Login', payload: { UserId: user, Password: password }, headers: from(address) })
-    .then((r) => r.json())
+  svc.app.inject({ method: 'POST', url: '/SERVICE1.SVC/Login', payload: { UserId: user, Password: password }, headers: from(address) }).then((r) => r.json())
 
 describe('the audit record', () => {
   // Logins and registrations each cost a deliberately slow hash: slow on a busy machine.

@@ -14,7 +14,7 @@ import { kill, spawnService, type ServiceProcess } from './service-process'
 const command = (name: string, args: string[], env: Record<string, string>) => runCommand(name, args, { DATABASE_URL: '', ...env })
 
 async function until(check: () => boolean, ms = 60_000): Promise<void> {
-  for (const end = Date.now() + ms; !check(); ) {
+  for (const end = Date.now() + ms; !check();) {
     if (Date.now() > end) throw new Error('timed out waiting')
     await new Promise((resolve) => setTimeout(resolve, 50))
   }

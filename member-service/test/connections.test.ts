@@ -82,11 +82,7 @@ describe('time-outs', () => {
         drip(s, 'x'.repeat(100), 100)
       },
     ],
-    [
-      'keeps its connection idle after an answer',
-      edge.keepAliveTimeoutMs,
-      (s: Socket) => s.write('GET /SERVICE1.SVC/getShopList HTTP/1.1\r\nHost: x\r\n\r\n'),
-    ],
+    ['keeps its connection idle after an answer', edge.keepAliveTimeoutMs, (s: Socket) => s.write('GET /SERVICE1.SVC/getShopList HTTP/1.1\r\nHost: x\r\n\r\n')],
   ])('a client that %s is cut off', async (_name, limitMs, act) => {
     await listening(edge)
     const socket = await open()
@@ -110,8 +106,7 @@ describe('time-outs', () => {
         closed.push(closing(s, started))
       }
     }
-    const held = () =>
-      new Promise<number>((resolve, reject) => svc!.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+    const held = () => new Promise<number>((resolve, reject) => svc!.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
     // connected on this side once the kernel has them; the service takes them a moment later
     await expect.poll(held, { timeout: headersTimeoutMs / 2 }).toBe(1000)
     expect((await shopList()).status).toBe(200)

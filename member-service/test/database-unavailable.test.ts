@@ -27,7 +27,9 @@ describe.runIf(dialect === 'sqlite')('a PostgreSQL server that refuses the conne
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
     expect(await new Promise((resolve) => child.on('close', resolve))).toBe(1)
-    expect(out.trim().split('\n').at(-1)).toMatch(new RegExp(`^Could not connect to .*127\\.0\\.0\\.1:${port}.*\\. Check DATABASE_URL and that the server runs\\.$`))
+    expect(out.trim().split('\n').at(-1)).toMatch(
+      new RegExp(`^Could not connect to .*127\\.0\\.0\\.1:${port}.*\\. Check DATABASE_URL and that the server runs\\.$`),
+    )
     expect(out).not.toContain('secret-pw')
     expect(out).not.toMatch(/\n\s+at /)
   })

@@ -45,8 +45,7 @@ afterEach(async () => {
   await svc?.close()
 })
 
-const built = (options: Parameters<typeof startService>[0] = {}) =>
-  startService({ distDir: join(dir, 'dist'), imagesDir: join(dir, 'images'), ...options })
+const built = (options: Parameters<typeof startService>[0] = {}) => startService({ distDir: join(dir, 'dist'), imagesDir: join(dir, 'images'), ...options })
 
 const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers })
 
@@ -160,7 +159,10 @@ describe('the built app, compressed and cached', () => {
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
     svc = await built()
-    for (const [url, name] of [['/assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.js'], ['/', 'index.html']]) {
+    for (const [url, name] of [
+      ['/assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.js'],
+      ['/', 'index.html'],
+    ]) {
       const res = await get(url, accept ? { 'accept-encoding': accept } : {})
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-encoding'], url).toBe(encoding)

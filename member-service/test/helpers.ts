@@ -138,11 +138,7 @@ export const ENDED = { status: '401', data: { message: 'Your session has ended. 
  * Before each test of the file, a service on a fresh demo database and the demo member logged in,
  * handed to `started` (the file keeps them in its own variables); closed after each test.
  */
-export function useDemoService(
-  started: (svc: Service, demo: string) => void,
-  options: Partial<BuildOptions> = {},
-  timeout?: number,
-): void {
+export function useDemoService(started: (svc: Service, demo: string) => void, options: Partial<BuildOptions> = {}, timeout?: number): void {
   let svc: Service
   beforeEach(async () => {
     svc = await startService(options)
@@ -174,12 +170,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     const res = await service.app.inject({
       method: method === 'getShopList' ? 'GET' : 'POST',
       url: `/SERVICE1.SVC/${method}`,
-      headers:
-        typeof credential !== 'string'
-          ? (credential ?? {})
-          : credential.startsWith('Bearer ')
-            ? { authorization: credential }
-            : { cookie: credential },
+      headers: typeof credential !== 'string' ? (credential ?? {}) : credential.startsWith('Bearer ') ? { authorization: credential } : { cookie: credential },
       ...(method === 'getShopList' ? {} : { payload: body as object }),
     })
     if (res.statusCode !== 200) throw new Error(`${method}: HTTP ${res.statusCode} ${res.body}`)

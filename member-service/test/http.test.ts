@@ -50,14 +50,11 @@ describe('transport', () => {
     expect(res.json()).toEqual({ status: '400', data: { message: expect.stringMatching(/request/) } })
   })
 
-  it.each(['nosuchMethod', 'getuserdata', 'GetUserData', 'constructor', '__proto__', ''])(
-    'answers an unknown method "%s" with 404 and JSON',
-    async (name) => {
-      const res = await post(`/SERVICE1.SVC/${name}`, { UserId: DEMO_ID })
-      expect(res.statusCode).toBe(404)
-      expect(res.json().status).toBe('404')
-    },
-  )
+  it.each(['nosuchMethod', 'getuserdata', 'GetUserData', 'constructor', '__proto__', ''])('answers an unknown method "%s" with 404 and JSON', async (name) => {
+    const res = await post(`/SERVICE1.SVC/${name}`, { UserId: DEMO_ID })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().status).toBe('404')
+  })
 
   it.each([
     ['a broken escape', '/SERVICE1.SVC/%E0%A4%A'],
@@ -79,9 +76,20 @@ describe('transport', () => {
   })
 
   it.each([
-    'getUserData', 'getCurrentBalance', 'getPoolAccount', 'getRoyalPoolAccount', 'getRoyalPoolLevelAccount',
-    'getMyNetwork', 'newUserRegistration', 'getMyGift', 'getUsedGiftCode', 'getunUsedGiftCode',
-    'transferGiftCodedetails', 'fillTransferTo', 'getTransferGiftCodedetails', 'buyPackage',
+    'getUserData',
+    'getCurrentBalance',
+    'getPoolAccount',
+    'getRoyalPoolAccount',
+    'getRoyalPoolLevelAccount',
+    'getMyNetwork',
+    'newUserRegistration',
+    'getMyGift',
+    'getUsedGiftCode',
+    'getunUsedGiftCode',
+    'transferGiftCodedetails',
+    'fillTransferTo',
+    'getTransferGiftCodedetails',
+    'buyPackage',
   ])('%s needs a live session', async (method) => {
     const body = { UserId: DEMO_ID, userId: DEMO_ID, level: 1, name: 'a' }
     for (const cookie of [undefined, 'member_sid=made-up', 'other=1']) {
@@ -152,8 +160,7 @@ describe('cross-origin calls', () => {
       url: '/SERVICE1.SVC/getUserData',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     })
-  const shopFrom = (origin: string) =>
-    svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getShopList', headers: { origin } })
+  const shopFrom = (origin: string) => svc.app.inject({ method: 'GET', url: '/SERVICE1.SVC/getShopList', headers: { origin } })
 
   it('lets a listed origin send the bearer token, with one preflight a day and no cookie', async () => {
     const res = await preflight(app)

@@ -115,7 +115,8 @@ describe('getInvitation and acceptInvitation', () => {
 
     // the same link again
     expect(await svc.call('acceptInvitation', { Token, ...form({ userName: 'other' }) })).toEqual({
-      status: '410', data: { message: 'This invitation has already been used.' },
+      status: '410',
+      data: { message: 'This invitation has already been used.' },
     })
     expect((await svc.call('getInvitation', { Token })).status).toBe('410')
   })
@@ -148,7 +149,12 @@ describe('getInvitation and acceptInvitation', () => {
       // from ten addresses: attempts at once from one are counted at once, as logins are
       Array.from({ length: 10 }, (_, i) =>
         svc.app
-          .inject({ method: 'POST', url: '/SERVICE1.SVC/acceptInvitation', remoteAddress: `10.1.0.${i}`, payload: { Token, ...form({ userName: `racer${i}` }) } })
+          .inject({
+            method: 'POST',
+            url: '/SERVICE1.SVC/acceptInvitation',
+            remoteAddress: `10.1.0.${i}`,
+            payload: { Token, ...form({ userName: `racer${i}` }) },
+          })
           .then((r) => r.json()),
       ),
     )
@@ -165,7 +171,8 @@ describe('getInvitation and acceptInvitation', () => {
     expect((await svc.call('getInvitation', { Token })).status).toBe('200')
     t += 1
     expect(await svc.call('acceptInvitation', { Token, ...form() })).toEqual({
-      status: '410', data: { message: 'This invitation has expired. Please ask for a new one.' },
+      status: '410',
+      data: { message: 'This invitation has expired. Please ask for a new one.' },
     })
     demo = await svc.login()
     expect((await gifts()).map((x) => x.giftID)).toContain(g.giftID)
@@ -182,9 +189,7 @@ describe('getInvitation and acceptInvitation', () => {
     expect((await svc.call('revokeInvitation', { UserId: DEMO_ID, InvitationId }, demo)).status).toBe('200')
     expect((await svc.call('revokeInvitation', { UserId: DEMO_ID, InvitationId }, demo)).status).toBe('409')
     expect((await gifts()).map((x) => x.giftID)).toContain(g.giftID)
-    expect((await svc.call('acceptInvitation', { Token, ...form() })).data.message).toBe(
-      'This invitation was withdrawn by the member who sent it.',
-    )
+    expect((await svc.call('acceptInvitation', { Token, ...form() })).data.message).toBe('This invitation was withdrawn by the member who sent it.')
     expect((await audit('invitation revoked')).map((r) => r.member_id)).toEqual([DEMO_ID])
   })
 
@@ -204,8 +209,14 @@ describe('getPlacementPreview', () => {
     const { left, right } = (await svc.call('getUserData', { UserId: DEMO_ID }, demo)).data
     const reply = await svc.call('getPlacementPreview', { UserId: DEMO_ID, ParentId: BRUNO, Position: 'R' }, demo)
     expect(reply.data).toEqual({
-      Place: 'Bruno Costa', Position: 'R', Leg: 'R', Free: true,
-      LeftBefore: left, RightBefore: right, LeftAfter: left, RightAfter: right + 1,
+      Place: 'Bruno Costa',
+      Position: 'R',
+      Leg: 'R',
+      Free: true,
+      LeftBefore: left,
+      RightBefore: right,
+      LeftAfter: left,
+      RightAfter: right + 1,
     })
     expect((await svc.call('getPlacementPreview', { UserId: DEMO_ID, ParentId: MARCUS, Position: 'R' }, demo)).status).toBe('403')
     expect((await svc.call('getPlacementPreview', { UserId: DEMO_ID, ParentId: DEMO_ID, Position: 'L' }, demo)).data.Free).toBe(false)

@@ -15,8 +15,7 @@ afterEach(async () => {
   await svc.close()
 })
 
-const login = (payload: object, headers: Record<string, string> = {}) =>
-  svc.app.inject({ method: 'POST', url: '/SERVICE1.SVC/Login', payload, headers })
+const login = (payload: object, headers: Record<string, string> = {}) => svc.app.inject({ method: 'POST', url: '/SERVICE1.SVC/Login', payload, headers })
 /** a login from a client address, as the proxy in front reports it */
 const attempt = (user: string, password: string, address: string) =>
   login({ UserId: user, Password: password }, { 'x-forwarded-for': address }).then((r) => r.json())
@@ -36,9 +35,7 @@ describe('Login', () => {
       SessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       Features: expect.any(Array),
     })
-    expect(String(res.headers['set-cookie'])).toBe(
-      `member_sid=${data.SessionToken}; Path=/SERVICE1.SVC/; Max-Age=2592000; HttpOnly; SameSite=Strict`,
-    )
+    expect(String(res.headers['set-cookie'])).toBe(`member_sid=${data.SessionToken}; Path=/SERVICE1.SVC/; Max-Age=2592000; HttpOnly; SameSite=Strict`)
     expect((await login({ UserId: 'demo', Password: PASSWORD })).json().data.SessionToken).not.toBe(data.SessionToken)
   })
 

@@ -28,9 +28,26 @@ describe('getMyNetwork', () => {
     expect(reply).toEqual({
       status: '200',
       data: {
-        me: 'Demo Member', meId: DEMO_ID, mecountry: 'India', mePackage: 'GOLD', meStatus: 'GOLD', meSponser: 'founder',
-        left: 'Asha Rao', leftId: ASHA, leftcountry: 'India', leftPackage: 'GOLD', leftStatus: 'GOLD', leftSponser: 'demo', leftRegStatus: 'true',
-        right: 'Bruno Costa', rightId: BRUNO, rightcountry: 'Brazil', rightPackage: 'SILVER PLUS', rightStatus: 'SILVER PLUS', rightSponser: 'demo', rightRegStatus: 'true',
+        me: 'Demo Member',
+        meId: DEMO_ID,
+        mecountry: 'India',
+        mePackage: 'GOLD',
+        meStatus: 'GOLD',
+        meSponser: 'founder',
+        left: 'Asha Rao',
+        leftId: ASHA,
+        leftcountry: 'India',
+        leftPackage: 'GOLD',
+        leftStatus: 'GOLD',
+        leftSponser: 'demo',
+        leftRegStatus: 'true',
+        right: 'Bruno Costa',
+        rightId: BRUNO,
+        rightcountry: 'Brazil',
+        rightPackage: 'SILVER PLUS',
+        rightStatus: 'SILVER PLUS',
+        rightSponser: 'demo',
+        rightRegStatus: 'true',
       },
     })
   })
@@ -40,7 +57,10 @@ describe('getMyNetwork', () => {
     expect(data.meStatus).toBe('REGISTER')
     for (const side of ['left', 'right']) {
       expect({
-        name: data[side], id: data[`${side}Id`], status: data[`${side}Status`], reg: data[`${side}RegStatus`],
+        name: data[side],
+        id: data[`${side}Id`],
+        status: data[`${side}Status`],
+        reg: data[`${side}RegStatus`],
       }).toEqual({ name: '', id: '', status: 'No Member', reg: 'false' })
     }
   })
@@ -122,9 +142,13 @@ describe('newUserRegistration', () => {
   it('fills both free positions of a member, the view showing each at once', async () => {
     const [g1, g2] = await gifts()
     expect((await network(INES)).data.leftRegStatus).toBe('false')
-    expect((await svc.call('newUserRegistration', registration({ giftID: g1.giftID, pid: g1.pid, upid: INES, position: 'L', userName: 'one' }), demo)).status).toBe('200')
+    expect(
+      (await svc.call('newUserRegistration', registration({ giftID: g1.giftID, pid: g1.pid, upid: INES, position: 'L', userName: 'one' }), demo)).status,
+    ).toBe('200')
     expect((await network(INES)).data).toMatchObject({ leftRegStatus: 'true', rightRegStatus: 'false' })
-    expect((await svc.call('newUserRegistration', registration({ giftID: g2.giftID, pid: g2.pid, upid: INES, position: 'R', userName: 'two' }), demo)).status).toBe('200')
+    expect(
+      (await svc.call('newUserRegistration', registration({ giftID: g2.giftID, pid: g2.pid, upid: INES, position: 'R', userName: 'two' }), demo)).status,
+    ).toBe('200')
     const ines = (await network(INES)).data
     expect([ines.leftRegStatus, ines.rightRegStatus]).toEqual(['true', 'true'])
   })
@@ -146,23 +170,68 @@ describe('newUserRegistration', () => {
       ['a position outside the downline', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: MARCUS, position: 'R' }), '403', /own network/],
       ['the upline', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: FOUNDER, position: 'R' }), '403', /own network/],
       ['an unknown placement member', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: 999999, position: 'R' }), '403', /own network/],
-      ['a package other than the code\'s', (g) => ({ giftID: g[0].giftID, pid: g[0].pid + 1, upid: BRUNO, position: 'R' }), '400', /does not match/],
+      ["a package other than the code's", (g) => ({ giftID: g[0].giftID, pid: g[0].pid + 1, upid: BRUNO, position: 'R' }), '400', /does not match/],
       ['an unknown gift code', () => ({ giftID: 999999, pid: 1, upid: BRUNO, position: 'R' }), '403', /does not belong/],
       ['no gift code', () => ({ upid: BRUNO, position: 'R' }), '400', /choose a gift code/],
-      ['a taken user name, in other letters', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userName: 'ASHA' }), '409', /user name is already taken/],
+      [
+        'a taken user name, in other letters',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userName: 'ASHA' }),
+        '409',
+        /user name is already taken/,
+      ],
       ['a bad position', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'l' }), '400', /L \(left\) or R \(right\)/],
-      ['a blank first name', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: '   ' }), '400', /First name cannot be left blank/],
+      [
+        'a blank first name',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: '   ' }),
+        '400',
+        /First name cannot be left blank/,
+      ],
       ['a missing city', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', city: undefined }), '400', /City cannot be left blank/],
       ['an empty password', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', password: '' }), '400', /Password cannot be left blank/],
-      ['a password of 7 characters', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', password: 'seven77' }), '400', /^The password must be at least 8 characters long\.$/],
-      ['a password of 7 characters, some beyond one UTF-16 unit', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', password: '🔑🔑🔑🔑abc' }), '400', /at least 8 characters/],
-      ['a user name with blanks inside', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userName: 'a b c' }), '400', /3 to 30 letters/],
-      ['a first name of 500 letters', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'x'.repeat(500) }), '400', /too long/],
+      [
+        'a password of 7 characters',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', password: 'seven77' }),
+        '400',
+        /^The password must be at least 8 characters long\.$/,
+      ],
+      [
+        'a password of 7 characters, some beyond one UTF-16 unit',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', password: '🔑🔑🔑🔑abc' }),
+        '400',
+        /at least 8 characters/,
+      ],
+      [
+        'a user name with blanks inside',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userName: 'a b c' }),
+        '400',
+        /3 to 30 letters/,
+      ],
+      [
+        'a first name of 500 letters',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'x'.repeat(500) }),
+        '400',
+        /too long/,
+      ],
       ['a malformed placement id', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: 'bruno', position: 'R' }), '400', /not a valid number/],
       ['a gift code id past any database id', (g) => ({ giftID: 99_999_999_999, pid: g[0].pid, upid: BRUNO, position: 'R' }), '400', /not a valid number/],
-      ['a name of letters that grow in its search key', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: '\u0958'.repeat(100), userLastName: '\u0958'.repeat(100) }), '400', /too long together/],
-      ['a NUL in a name', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'Ab\u0000Zyxw' }), '400', /First name cannot hold control characters/],
-      ['a line break in the city', (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', city: 'Pune\nX' }), '400', /City cannot hold control characters/],
+      [
+        'a name of letters that grow in its search key',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: '\u0958'.repeat(100), userLastName: '\u0958'.repeat(100) }),
+        '400',
+        /too long together/,
+      ],
+      [
+        'a NUL in a name',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', userFstName: 'Ab\u0000Zyxw' }),
+        '400',
+        /First name cannot hold control characters/,
+      ],
+      [
+        'a line break in the city',
+        (g) => ({ giftID: g[0].giftID, pid: g[0].pid, upid: BRUNO, position: 'R', city: 'Pune\nX' }),
+        '400',
+        /City cannot hold control characters/,
+      ],
     ]
 
     it.each(cases)('%s', async (_name, fields, status, message) => {

@@ -38,7 +38,16 @@ describe.runIf(dialect === 'sqlite' && NGINX)('the sample nginx configuration in
   function call(method: string, path: string, body?: unknown): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: https, servername: 'localhost', ca: cert, localAddress: CLIENT, method, path, headers: { 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port: https,
+          servername: 'localhost',
+          ca: cert,
+          localAddress: CLIENT,
+          method,
+          path,
+          headers: { 'content-type': 'application/json' },
+        },
         (res) => {
           let text = ''
           res.on('data', (d) => (text += d))
@@ -54,11 +63,29 @@ describe.runIf(dialect === 'sqlite' && NGINX)('the sample nginx configuration in
     dir = mkdtempSync(join(tmpdir(), 'member-nginx-'))
     // nginx's workers run as nobody when it is started as root: they must reach their folders
     chmodSync(dir, 0o755)
-    const made = spawnSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { encoding: 'utf8' })
+    const made = spawnSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { encoding: 'utf8' },
+    )
     if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`)
     cert = readFileSync(join(dir, 'cert.pem'), 'utf8')
     ;[https, http, servicePort] = [await freePort(), await freePort(), await freePort()]
@@ -104,7 +131,7 @@ describe.runIf(dialect === 'sqlite' && NGINX)('the sample nginx configuration in
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('a login through it: HSTS, a Secure cookie, the client\'s own address in the audit, the proxy\'s request id back', async () => {
+  it("a login through it: HSTS, a Secure cookie, the client's own address in the audit, the proxy's request id back", async () => {
     const res = await call('POST', '/SERVICE1.SVC/Login', { UserId: 'demo', Password: PASSWORD })
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body).status).toBe('200')

@@ -58,8 +58,7 @@ describe('passwords as typed', SLOW, () => {
 
   it('a purchase refuses a transaction password with a NUL after it, and buys nothing', async () => {
     const demo = await svc.login()
-    const buy = (traPassword: string) =>
-      svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword }, demo)
+    const buy = (traPassword: string) => svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword }, demo)
     const refused = await buy(`${TRA_PASSWORD}\u0000`)
     expect(refused.status).toBe('400')
     expect(refused.data.message).toMatch(CONTROL)
@@ -86,9 +85,7 @@ describe('logins at once', SLOW, () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => login('demo', PASSWORD, '10.9.0.2')))
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill('200'))
     // at once with right ones, the wrong ones are the only failures counted
-    const mixed = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login('marcus', i % 3 === 0 ? 'wrong' : PASSWORD, '10.9.0.3').then((r) => r.status)),
-    )
+    const mixed = await Promise.all(Array.from({ length: 12 }, (_, i) => login('marcus', i % 3 === 0 ? 'wrong' : PASSWORD, '10.9.0.3').then((r) => r.status)))
     expect(mixed.filter((s) => s === '200')).toHaveLength(8)
     expect(mixed.filter((s) => s === '401')).toHaveLength(4)
   })
@@ -142,9 +139,7 @@ describe('sessions per member', SLOW, () => {
     expect(statuses).toEqual(['401', '200', '200', '200'])
     // another member's sessions are their own
     expect((await svc.call('getUserData', { UserId: 1003 }, await svc.login('marcus'))).status).toBe('200')
-    const rows = await svc.offline((k) =>
-      k.selectFrom('audit_log').select(['event', 'member_id', 'detail']).where('event', '=', 'sessions ended').execute(),
-    )
+    const rows = await svc.offline((k) => k.selectFrom('audit_log').select(['event', 'member_id', 'detail']).where('event', '=', 'sessions ended').execute())
     expect(rows).toEqual([{ event: 'sessions ended', member_id: DEMO_ID, detail: '1 oldest, past 3 at once' }])
   })
 })

@@ -62,7 +62,16 @@ describe('payment details', () => {
     // the demo member's, saved long ago
     expect(await call('getPaymentDetails')).toEqual({
       status: '200',
-      data: { saved: true, Kind: 'bank', AccountHolder: 'Demo Member', AccountNumber: '**** 3000', BankCode: 'COBADEFFXXX', WalletAddress: '', Destination: 'bank account **** 3000 (COBADEFFXXX)', WithdrawalsFrom: '' },
+      data: {
+        saved: true,
+        Kind: 'bank',
+        AccountHolder: 'Demo Member',
+        AccountNumber: '**** 3000',
+        BankCode: 'COBADEFFXXX',
+        WalletAddress: '',
+        Destination: 'bank account **** 3000 (COBADEFFXXX)',
+        WithdrawalsFrom: '',
+      },
     })
     const saved = await save({ AccountHolder: ' Demo Member ', AccountNumber: '5010 0123 4567 89', BankCode: 'hdfc0001234' })
     expect(saved).toMatchObject({
@@ -89,21 +98,33 @@ describe('payment details', () => {
     ['nothing', {}, 'Please give a bank account (holder, account number and bank code) or a wallet address.'],
     ['both kinds', { ...BANK, WalletAddress: WALLET }, 'Please give either a bank account or a wallet address, not both.'],
     ['no holder', { ...BANK, AccountHolder: ' ' }, 'The account holder cannot be left blank.'],
-    ['an IBAN with a wrong check digit', { ...BANK, AccountNumber: 'DE89 3704 0044 0532 0130 01' }, 'The IBAN is not valid: please check it (its check digits do not match).'],
+    [
+      'an IBAN with a wrong check digit',
+      { ...BANK, AccountNumber: 'DE89 3704 0044 0532 0130 01' },
+      'The IBAN is not valid: please check it (its check digits do not match).',
+    ],
     ['letters in a local number', { ...BANK, AccountNumber: '12AB34' }, 'The account number must be an IBAN or 4 to 20 digits.'],
     ['no bank code', { ...BANK, BankCode: '' }, 'The bank code (IFSC, SWIFT/BIC or routing number) cannot be left blank.'],
-    ['an IFSC without its zero', { ...BANK, BankCode: 'HDFC1001234' }, 'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.'],
+    [
+      'an IFSC without its zero',
+      { ...BANK, BankCode: 'HDFC1001234' },
+      'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.',
+    ],
     ['a routing number with a wrong check digit', { ...BANK, BankCode: '021000022' }, 'The routing number must be 9 digits with a valid check digit.'],
     ['a short wallet address', { WalletAddress: 'abc' }, 'The wallet address must be 20 to 128 letters and digits (with : . _ - allowed), without blanks.'],
     ['a holder with a line break', { ...BANK, AccountHolder: 'A\nB' }, 'The account holder cannot hold control characters (such as tabs, line breaks or NUL).'],
     ['a wrong transaction password', { ...BANK, traPassword: 'wrong' }, 'The transaction password is not correct.'],
-  ])('refuses %s and keeps what was saved', async (_name, fields, message) => {
-    await start()
-    await save({ WalletAddress: WALLET })
-    expect((await save(fields)).data).toEqual({ message })
-    expect((await call('getPaymentDetails')).data.Destination).toBe('wallet **** 5mdq')
-    expect(await audited('payment details saved')).toHaveLength(1)
-  }, 60_000)
+  ])(
+    'refuses %s and keeps what was saved',
+    async (_name, fields, message) => {
+      await start()
+      await save({ WalletAddress: WALLET })
+      expect((await save(fields)).data).toEqual({ message })
+      expect((await call('getPaymentDetails')).data.Destination).toBe('wallet **** 5mdq')
+      expect(await audited('payment details saved')).toHaveLength(1)
+    },
+    60_000,
+  )
 
   it("refuses another member's details", async () => {
     await start()
@@ -137,7 +158,12 @@ describe('withdrawals', () => {
 
     const listed = await svc.command('payouts', ['list', '--state', 'requested', '--json'])
     expect(listed.code).toBe(0)
-    expect(listed.out.trim().split('\n').map((l) => JSON.parse(l))).toEqual([
+    expect(
+      listed.out
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+    ).toEqual([
       expect.objectContaining({ id, member: 'demo', amount: '50.00', state: 'requested', accountNumber: 'DE89370400440532013000', bankCode: 'COBADEFFXXX' }),
       expect.objectContaining({ id: second, amount: '25.50', requestedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
     ])
@@ -157,8 +183,23 @@ describe('withdrawals', () => {
     const mine = await call('getWithdrawals')
     expect(mine).toMatchObject({ status: '200', minimum: '10.00', dailyMaximum: '5000.00' })
     expect(mine.data).toEqual([
-      expect.objectContaining({ WithdrawalId: second, Amount: '25.50', State: 'refused', Reason: 'The account name does not match', Returned: '25.50', Reference: '' }),
-      expect.objectContaining({ WithdrawalId: id, Amount: '50.00', State: 'paid', Reference: 'UTR-778812', Returned: '', Destination: 'bank account **** 3000 (COBADEFFXXX)', Date: dmy(isoDay()) }),
+      expect.objectContaining({
+        WithdrawalId: second,
+        Amount: '25.50',
+        State: 'refused',
+        Reason: 'The account name does not match',
+        Returned: '25.50',
+        Reference: '',
+      }),
+      expect.objectContaining({
+        WithdrawalId: id,
+        Amount: '50.00',
+        State: 'paid',
+        Reference: 'UTR-778812',
+        Returned: '',
+        Destination: 'bank account **** 3000 (COBADEFFXXX)',
+        Date: dmy(isoDay()),
+      }),
     ])
     const narrations = (await call('getCurrentBalance')).data.slice(0, 2).map((r: { Narration: string; receive: string }) => [r.Narration, r.receive])
     expect(narrations).toEqual([
@@ -166,7 +207,9 @@ describe('withdrawals', () => {
       [`Withdrawal #${id} paid to bank account **** 3000 (COBADEFFXXX), reference UTR-778812`, '0.00'],
     ])
     expect((await audited('withdrawal requested')).length).toBe(2)
-    expect(await audited('withdrawal paid')).toEqual([{ member_id: DEMO_ID, detail: `#${id}: 50.00 to bank account **** 3000 (COBADEFFXXX), reference UTR-778812` }])
+    expect(await audited('withdrawal paid')).toEqual([
+      { member_id: DEMO_ID, detail: `#${id}: 50.00 to bank account **** 3000 (COBADEFFXXX), reference UTR-778812` },
+    ])
     expect(await audited('withdrawal refused')).toEqual([{ member_id: DEMO_ID, detail: `#${second}: 25.50 returned; The account name does not match` }])
   }, 120_000)
 
@@ -178,7 +221,9 @@ describe('withdrawals', () => {
     await save(HDFC)
     expect((await call('getPaymentDetails')).data.WithdrawalsFrom).not.toBe('')
     const refused = await withdraw('50')
-    expect(refused.data.message).toMatch(/^Your payment details changed less than 24 hours ago\. For your safety, withdrawals to them are possible from \d\d\/\d\d\/\d{4} \d\d:\d\d UTC\.$/)
+    expect(refused.data.message).toMatch(
+      /^Your payment details changed less than 24 hours ago\. For your safety, withdrawals to them are possible from \d\d\/\d\d\/\d{4} \d\d:\d\d UTC\.$/,
+    )
     clock += 24 * HOUR + 1000
     bearer = await svc.loginBearer()
     expect((await call('getPaymentDetails')).data.WithdrawalsFrom).toBe('')
@@ -204,15 +249,19 @@ describe('withdrawals', () => {
     ['less than the least', '9.99', {}, 'A withdrawal must be at least 10.00.'],
     ['more than a day allows', '5000.01', {}, 'A withdrawal can be at most 5000.00 a day.'],
     ['a wrong transaction password', '50', { traPassword: 'wrong' }, 'The transaction password is not correct.'],
-  ])('refuses %s and changes nothing', async (_name, amount, fields, message) => {
-    await start()
-    await save(BANK)
-    const before = await balance()
-    expect((await withdraw(amount, fields)).data).toEqual({ message })
-    expect([await balance(), (await call('getWithdrawals')).data]).toEqual([before, []])
-  }, 60_000)
+  ])(
+    'refuses %s and changes nothing',
+    async (_name, amount, fields, message) => {
+      await start()
+      await save(BANK)
+      const before = await balance()
+      expect((await withdraw(amount, fields)).data).toEqual({ message })
+      expect([await balance(), (await call('getWithdrawals')).data]).toEqual([before, []])
+    },
+    60_000,
+  )
 
-  it('refuses without payment details, past the balance, and past the day\'s most', async () => {
+  it("refuses without payment details, past the balance, and past the day's most", async () => {
     await start({ dailyMaxCents: 100_000_00 })
     const asha = await svc.loginBearer('asha')
     expect((await svc.call('requestWithdrawal', { UserId: 1005, Amount: '50', traPassword: TRA_PASSWORD }, asha)).data.message).toBe(
@@ -252,7 +301,9 @@ describe('withdrawals', () => {
     const id = (await withdraw('50')).data.WithdrawalId
     const table = (await svc.command('payouts', ['list'])).out.split('\n')
     expect(table[0]).toMatch(/^ID +MEMBER +AMOUNT +STATE +REQUESTED \(UTC\) +TO +REFERENCE \/ REASON$/)
-    expect(table[1]).toMatch(new RegExp(`^${id} +demo +50\\.00 +requested +\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d +bank account \\*\\*\\*\\* 6789 \\(HDFC0001234\\)$`))
+    expect(table[1]).toMatch(
+      new RegExp(`^${id} +demo +50\\.00 +requested +\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d +bank account \\*\\*\\*\\* 6789 \\(HDFC0001234\\)$`),
+    )
     const csv = (await svc.command('payouts', ['list', '--state=requested', '--csv'])).out.split('\n')
     expect(csv[0]).toBe('id,member,amount,state,requested_at,account_holder,account_number,bank_code,wallet_address,reference')
     // a holder's name a spreadsheet would run as a formula stays text

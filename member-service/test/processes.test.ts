@@ -29,8 +29,7 @@ describe('two worker processes on one database', () => {
     await db?.drop()
   })
 
-  const gifts = async (): Promise<{ giftID: number; pid: number }[]> =>
-    (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
+  const gifts = async (): Promise<{ giftID: number; pid: number }[]> => (await svc.call('getMyGift', { UserId: DEMO_ID }, demo)).data
   const figures = async () => (await svc.call('getUserData', { UserId: DEMO_ID }, demo)).data
 
   // each call below goes on a connection of its own, and the connections are dealt to the workers in turn
@@ -53,7 +52,12 @@ describe('two worker processes on one database', () => {
   it('one gift code in four registrations: exactly one wins', async () => {
     const [g] = await gifts()
     const before = await figures()
-    const places = [[CHEN, 'R'], [DARA, 'L'], [GITA, 'R'], [INES, 'L']] as const
+    const places = [
+      [CHEN, 'R'],
+      [DARA, 'L'],
+      [GITA, 'R'],
+      [INES, 'L'],
+    ] as const
     const replies = await Promise.all(
       places.map(([upid, position], i) =>
         svc.call('newUserRegistration', registration({ giftID: g.giftID, pid: g.pid, upid, position, userName: `twin${i}` }), demo),
@@ -69,8 +73,7 @@ describe('two worker processes on one database', () => {
     const cash = await balance()
     // GOLD PLUS at 5,000.00: as many as the cash covers once, which it cannot cover twice
     const count = Math.floor(cash / 5000)
-    const buy = () =>
-      svc.call('buyPackage', { userId: DEMO_ID, packageids: '6', nopackage: String(count), type: 'C', traPassword: TRA_PASSWORD }, demo)
+    const buy = () => svc.call('buyPackage', { userId: DEMO_ID, packageids: '6', nopackage: String(count), type: 'C', traPassword: TRA_PASSWORD }, demo)
     const codesBefore = (await gifts()).length
     const replies = await Promise.all([buy(), buy(), buy(), buy()])
     expect(statuses(replies)).toEqual(['200', '400', '400', '400'])
@@ -105,18 +108,22 @@ describe('login limits across two worker processes', () => {
   it.each([
     ['demo', 'from one address', LOGIN_LIMITS.perAddress, () => '10.1.1.1'],
     ['asha', 'from 400 addresses', LOGIN_LIMITS.freeFailures, (i: number) => `10.2.${i >> 8}.${i & 255}`],
-  ])('400 wrong passwords for %s at once %s: %d are checked', async (user, _from, checked, address) => {
-    const started = Date.now()
-    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => guess(user, address(i))))
-    // the member-wide waits (1 s, 2 s, 4 s...) run on the real clock here: on a slow machine the
-    // burst outlasts the first of them, and one more guess a wait is what they allow
-    const seconds = (Date.now() - started) / 1000
-    const late = user === 'demo' ? 0 : Math.floor(Math.log2(seconds + 1))
-    const failed = replies.filter((s) => s === '401').length
-    expect(failed).toBeGreaterThanOrEqual(checked)
-    expect(failed).toBeLessThanOrEqual(checked + late)
-    expect(replies.filter((s) => s === '429')).toHaveLength(400 - failed)
-  }, 60_000)
+  ])(
+    '400 wrong passwords for %s at once %s: %d are checked',
+    async (user, _from, checked, address) => {
+      const started = Date.now()
+      const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => guess(user, address(i))))
+      // the member-wide waits (1 s, 2 s, 4 s...) run on the real clock here: on a slow machine the
+      // burst outlasts the first of them, and one more guess a wait is what they allow
+      const seconds = (Date.now() - started) / 1000
+      const late = user === 'demo' ? 0 : Math.floor(Math.log2(seconds + 1))
+      const failed = replies.filter((s) => s === '401').length
+      expect(failed).toBeGreaterThanOrEqual(checked)
+      expect(failed).toBeLessThanOrEqual(checked + late)
+      expect(replies.filter((s) => s === '429')).toHaveLength(400 - failed)
+    },
+    60_000,
+  )
 })
 
 describe.runIf(dialect === 'postgres')('services starting at once', () => {
@@ -140,16 +147,23 @@ describe.runIf(dialect === 'postgres')('services starting at once', () => {
 })
 
 describe.runIf(dialect === 'sqlite')('the address it says it listens on', () => {
-  it.each([['one process', {}], ['workers', { WORKERS: '2' }]])('on an IPv6 host, with %s, is one to call', async (_name, env) => {
-    const db = await testDatabase(true)
-    const svc = await spawnService({ ...db.env, ...env, HOST: '::1' })
-    try {
-      expect(svc.base).toMatch(/^http:\/\/\[::1\]:\d+\/SERVICE1\.SVC\/$/)
-      expect(await svc.login()).toMatch(/^member_sid=/)
-    } finally {
-      kill(svc)
-      await svc.exited
-      await db.drop()
-    }
-  }, 60_000)
+  it.each([
+    ['one process', {}],
+    ['workers', { WORKERS: '2' }],
+  ])(
+    'on an IPv6 host, with %s, is one to call',
+    async (_name, env) => {
+      const db = await testDatabase(true)
+      const svc = await spawnService({ ...db.env, ...env, HOST: '::1' })
+      try {
+        expect(svc.base).toMatch(/^http:\/\/\[::1\]:\d+\/SERVICE1\.SVC\/$/)
+        expect(await svc.login()).toMatch(/^member_sid=/)
+      } finally {
+        kill(svc)
+        await svc.exited
+        await db.drop()
+      }
+    },
+    60_000,
+  )
 })

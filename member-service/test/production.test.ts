@@ -136,7 +136,10 @@ describe('the credit command', () => {
     expect(await statement(bearer)).toMatchObject({
       status: '200',
       currentBalance: '300.00',
-      data: [{ ...deposit, receive: '49.50' }, { ...deposit, receive: '250.50' }],
+      data: [
+        { ...deposit, receive: '49.50' },
+        { ...deposit, receive: '250.50' },
+      ],
     })
     expect(await deposits()).toEqual([
       { member_id: 1, user_name: 'founder', address: null, detail: '250.50 by the operator' },

@@ -19,9 +19,39 @@ const ODD_MEMBERS = [
 ]
 
 const TEXTS = [
-  '', ' ', 'a', 'e', 'z', 'x', '0', '_', '.', '%', 'ë', 'é', 'ñ', 'me', 'zq', 'r1', '10', 'a b', 'o_e',
-  'mem', 'member', 'member1', 'member12', 'member1031', 'aarav', 'AARAV', ' ash ', 'élodie', 'ÉLODIE D', "d'arc",
-  'ñúñ', 'zane walker', 'nobody-at-all',
+  '',
+  ' ',
+  'a',
+  'e',
+  'z',
+  'x',
+  '0',
+  '_',
+  '.',
+  '%',
+  'ë',
+  'é',
+  'ñ',
+  'me',
+  'zq',
+  'r1',
+  '10',
+  'a b',
+  'o_e',
+  'mem',
+  'member',
+  'member1',
+  'member12',
+  'member1031',
+  'aarav',
+  'AARAV',
+  ' ash ',
+  'élodie',
+  'ÉLODIE D',
+  "d'arc",
+  'ñúñ',
+  'zane walker',
+  'nobody-at-all',
 ]
 
 // each way through the searches: as set; from the index's few candidates, or scanning when more;
@@ -49,7 +79,13 @@ beforeAll(async () => {
     const reply = await svc.call('newUserRegistration', registration({ ...m, giftID: codes[i].giftID, pid: codes[i].pid }), demo)
     expect(reply.status, reply.data?.message).toBe('200')
   }
-  for (const [id, user] of [[DEMO_ID, 'demo'], [FOUNDER, 'founder'], [UMA, 'uma'], [INES, 'ines'], [ASHA, 'asha']] as const) {
+  for (const [id, user] of [
+    [DEMO_ID, 'demo'],
+    [FOUNDER, 'founder'],
+    [UMA, 'uma'],
+    [INES, 'ines'],
+    [ASHA, 'asha'],
+  ] as const) {
     cookies.set(id, await svc.login(user))
   }
 }, 60_000)
@@ -149,8 +185,7 @@ describe('searchDownline', () => {
       })
   }
 
-  const search = (name: unknown, id: number = DEMO_ID, cookie = cookies.get(id)) =>
-    svc.call('searchDownline', { UserId: id, name }, cookie)
+  const search = (name: unknown, id: number = DEMO_ID, cookie = cookies.get(id)) => svc.call('searchDownline', { UserId: id, name }, cookie)
 
   it('answers the downline by level, then user name, with the line down to each, whichever way it goes', async () => {
     const callers = [DEMO_ID, FOUNDER, UMA, INES]
@@ -201,7 +236,10 @@ describe('Greek names', () => {
     expect(reply.status, reply.data?.message).toBe('200')
     for (const text of ['ΟΔΥΣ', 'οδυσ', 'ΝΙΚΟΣ ΟΔΥΣΣ', 'νικοσ', 'νικος', 'ΚΟΣ', 'Οδυσσέας', 'Σ', 'σσ']) {
       const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name: text }, demo)).data as { userName: string }[]
-      expect(hits.map((h) => h.userName), text).toContain('nikos')
+      expect(
+        hits.map((h) => h.userName),
+        text,
+      ).toContain('nikos')
     }
   })
 })
@@ -236,7 +274,10 @@ describe('names however typed', () => {
   it.each(TYPED_NAMES)('find %s', async (userName, _first, _last, texts) => {
     for (const name of texts) {
       const hits = (await svc.call('searchDownline', { UserId: DEMO_ID, name }, cookies.get(DEMO_ID))).data as { userName: string }[]
-      expect(hits.map((h) => h.userName), JSON.stringify(name)).toContain(userName)
+      expect(
+        hits.map((h) => h.userName),
+        JSON.stringify(name),
+      ).toContain(userName)
     }
   })
 })

@@ -14,8 +14,7 @@ useDemoService((started, cookie) => {
 const loginAs = (password: string, user = 'demo') => svc.call('Login', { UserId: user, Password: password })
 const hashes = () =>
   svc.offline((k) => k.selectFrom('members').select(['password_hash', 'tra_password_hash']).where('id', '=', DEMO_ID).executeTakeFirstOrThrow())
-const buy = (traPassword: string) =>
-  svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword }, demo)
+const buy = (traPassword: string) => svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword }, demo)
 
 describe('changePassword', () => {
   it('changes the login password, ends the other sessions and keeps this one', async () => {

@@ -33,9 +33,7 @@ interface Row {
 /** Stops the service (it holds a SQLite file alone), recomputes every subtree size from the parent links and compares. */
 async function checkTree(service: Service): Promise<number> {
   await service.app.close()
-  const rows = await service.database.rows<Row>(
-    'SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id',
-  )
+  const rows = await service.database.rows<Row>('SELECT id, parent_id, position, tree_path, left_count, right_count FROM members ORDER BY id')
   const byId = new Map(rows.map((r) => [r.id, r]))
   const size = new Map<number, { L: number; R: number }>(rows.map((r) => [r.id, { L: 0, R: 0 }]))
   // children always have higher ids than their parents, so one backward pass suffices
@@ -62,7 +60,10 @@ async function databaseBefore(migration: string, change?: (k: Kysely<Schema>) =>
   const url = s.database.options.databaseUrl
   const before = url ? openPostgres({ url, poolSize: 1 }) : openSqlite({ path: file })
   try {
-    await before.k.deleteFrom('kysely_migration' as never).where('name' as never, '>=', migration as never).execute()
+    await before.k
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '>=', migration as never)
+      .execute()
     await change?.(before.k)
   } finally {
     await before.close()
@@ -84,7 +85,7 @@ describe('seed', () => {
     expect(await checkTree(svc)).toBe(5001)
   })
 
-  it("gives the demo member a deep downline with free positions on both sides", async () => {
+  it('gives the demo member a deep downline with free positions on both sides', async () => {
     svc = await startService()
     const demo = await svc.login()
     const free = { L: 0, R: 0 }
@@ -92,7 +93,10 @@ describe('seed', () => {
     const walk = async (id: number, side: 'L' | 'R' | null, depth: number): Promise<void> => {
       const d = (await svc!.call('getMyNetwork', { UserId: id }, demo)).data
       deepest = Math.max(deepest, depth)
-      for (const [pos, key] of [['left', 'L'], ['right', 'R']] as const) {
+      for (const [pos, key] of [
+        ['left', 'L'],
+        ['right', 'R'],
+      ] as const) {
         if (d[`${pos}RegStatus`] === 'true') await walk(d[`${pos}Id`], side ?? key, depth + 1)
         else if (side) free[side]++
       }
@@ -158,10 +162,7 @@ describe.runIf(dialect === 'sqlite')('schema history', () => {
     expect(tables).toEqual([])
     // the first from the old record, the later ones applied on top
     const later = Object.keys(migrations({ dialect: 'sqlite' } as Db)).slice(1)
-    expect(history).toEqual([
-      { name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' },
-      ...later.map((name) => ({ name, timestamp: expect.any(String) })),
-    ])
+    expect(history).toEqual([{ name: '001-initial', timestamp: '2026-01-02T03:04:05.000Z' }, ...later.map((name) => ({ name, timestamp: expect.any(String) }))])
     // and it opens again as any other
     svc.app = await build({ dbPath: file, distDir: null, demo: true })
   })
@@ -249,7 +250,11 @@ describe('the full names of earlier releases', () => {
   it('are keyed again as names are keyed now', async () => {
     const { s } = await databaseBefore('007-name-keys', async (k) => {
       for (const [id, first, last] of NAMES) {
-        await k.updateTable('members').set({ first_name: first, last_name: last, full_name_lower: keyedBefore(first, last) }).where('id', '=', id).execute()
+        await k
+          .updateTable('members')
+          .set({ first_name: first, last_name: last, full_name_lower: keyedBefore(first, last) })
+          .where('id', '=', id)
+          .execute()
       }
     })
     s.app = await build({ ...s.database.options, distDir: null, demo: true, searchTuning: { few: 1 } })
@@ -281,9 +286,7 @@ describe.runIf(dialect === 'postgres')('the name search on PostgreSQL', () => {
     const url = new URL(databaseUrl(server, name))
     url.username = name
     try {
-      await expect(openServiceDatabase({ dbPath: '', databaseUrl: url.toString() })).rejects.toThrow(
-        /run "CREATE EXTENSION pg_trgm;" in it once/,
-      )
+      await expect(openServiceDatabase({ dbPath: '', databaseUrl: url.toString() })).rejects.toThrow(/run "CREATE EXTENSION pg_trgm;" in it once/)
       await asAdmin(name, 'CREATE EXTENSION pg_trgm')
       await (await openServiceDatabase({ dbPath: '', databaseUrl: url.toString() })).close()
     } finally {

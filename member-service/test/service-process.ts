@@ -72,14 +72,15 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
   })
 }
 
-
 /** Processes whose parent is `pid` and that run the service (not the loader's helpers). */
 function childrenOf(pid: number): number[] {
   const found: number[] = []
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+        .replace(/^.*\) /s, '')
+        .split(' ')
       const command = readFileSync(`/proc/${name}/cmdline`, 'utf8')
       if (Number(stat[1]) === pid && stat[0] !== 'Z' && command.includes('main.ts')) found.push(Number(name))
     } catch {

@@ -42,24 +42,58 @@ describe('settings read', () => {
 
   it('reads every setting', () => {
     const s = loadSettings({
-      PORT: '9000', HOST: '0.0.0.0', DB_PATH: '/tmp/x.db', DIST_DIR: 'out', DEMO: 'yes', DEMO_USER: 'alice',
-      DEMO_PASSWORD: 'pw', DEMO_TRA_PASSWORD: 'tpw', DIRECT_BONUS_PERCENT: '7.5',
-      CORS_ORIGINS: 'http://a.test, http://b.test', SEED_MEMBERS: '1000000', TRUST_PROXY: 'true',
-      HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '60', KEEP_ALIVE_TIMEOUT: '65', MAX_CONNECTIONS_PER_ADDRESS: '50',
-      MAX_EVENT_LOOP_DELAY: '0', DATABASE_URL: 'postgres://member:secret@db.internal:5432/member',
-      DATABASE_POOL_SIZE: '20', WORKERS: '4', SESSION_IDLE_MINUTES: '30', SESSION_LIFETIME_HOURS: '12',
-      LOG_LEVEL: 'Debug', METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'a-token-of-16-chars',
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DB_PATH: '/tmp/x.db',
+      DIST_DIR: 'out',
+      DEMO: 'yes',
+      DEMO_USER: 'alice',
+      DEMO_PASSWORD: 'pw',
+      DEMO_TRA_PASSWORD: 'tpw',
+      DIRECT_BONUS_PERCENT: '7.5',
+      CORS_ORIGINS: 'http://a.test, http://b.test',
+      SEED_MEMBERS: '1000000',
+      TRUST_PROXY: 'true',
+      HEADERS_TIMEOUT: '20',
+      REQUEST_TIMEOUT: '60',
+      KEEP_ALIVE_TIMEOUT: '65',
+      MAX_CONNECTIONS_PER_ADDRESS: '50',
+      MAX_EVENT_LOOP_DELAY: '0',
+      DATABASE_URL: 'postgres://member:secret@db.internal:5432/member',
+      DATABASE_POOL_SIZE: '20',
+      WORKERS: '4',
+      SESSION_IDLE_MINUTES: '30',
+      SESSION_LIFETIME_HOURS: '12',
+      LOG_LEVEL: 'Debug',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
+      METRICS_TOKEN: 'a-token-of-16-chars',
     })
     expect(s).toMatchObject({
-      port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', distDir: 'out', demo: true, demoUser: 'alice', demoPasswordsAreDefaults: false,
-      directBonusPercent: 7.5, corsOrigins: ['http://a.test', 'http://b.test'], seedMembers: DEFAULTS.maxSeedMembers, trustProxy: 1,
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x.db',
+      distDir: 'out',
+      demo: true,
+      demoUser: 'alice',
+      demoPasswordsAreDefaults: false,
+      directBonusPercent: 7.5,
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      seedMembers: DEFAULTS.maxSeedMembers,
+      trustProxy: 1,
       session: { idleMs: 30 * 60_000, lifetimeMs: 12 * 3_600_000 },
       edge: {
-        headersTimeoutMs: 20_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 65_000,
-        maxConnectionsPerAddress: 50, maxEventLoopDelayMs: 0,
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 65_000,
+        maxConnectionsPerAddress: 50,
+        maxEventLoopDelayMs: 0,
       },
-      databaseUrl: 'postgres://member:secret@db.internal:5432/member', databasePoolSize: 20, workers: 4,
-      logLevel: 'debug', metrics: { port: 9464, host: '0.0.0.0', token: 'a-token-of-16-chars' },
+      databaseUrl: 'postgres://member:secret@db.internal:5432/member',
+      databasePoolSize: 20,
+      workers: 4,
+      logLevel: 'debug',
+      metrics: { port: 9464, host: '0.0.0.0', token: 'a-token-of-16-chars' },
     })
   })
 
@@ -114,8 +148,14 @@ describe('settings read', () => {
   describe('withdrawal settings', () => {
     it.each<[Record<string, string>, { holdHours: number; minCents: number; dailyMaxCents: number }]>([
       [{}, { holdHours: 24, minCents: 1000, dailyMaxCents: 500000 }],
-      [{ WITHDRAWAL_HOLD_HOURS: '0', WITHDRAWAL_MIN: '0.5', WITHDRAWAL_DAILY_MAX: '1000.25' }, { holdHours: 0, minCents: 50, dailyMaxCents: 100025 }],
-      [{ WITHDRAWAL_MIN: ' ', WITHDRAWAL_DAILY_MAX: '' }, { holdHours: 24, minCents: 1000, dailyMaxCents: 500000 }],
+      [
+        { WITHDRAWAL_HOLD_HOURS: '0', WITHDRAWAL_MIN: '0.5', WITHDRAWAL_DAILY_MAX: '1000.25' },
+        { holdHours: 0, minCents: 50, dailyMaxCents: 100025 },
+      ],
+      [
+        { WITHDRAWAL_MIN: ' ', WITHDRAWAL_DAILY_MAX: '' },
+        { holdHours: 24, minCents: 1000, dailyMaxCents: 500000 },
+      ],
       // a least above the default most lifts the most with it, unless the most is set
       [{ WITHDRAWAL_MIN: '6000' }, { holdHours: 24, minCents: 600000, dailyMaxCents: 600000 }],
     ])('reads %j', (env, payouts) => {
@@ -178,7 +218,10 @@ describe('settings refused', () => {
       [{ WITHDRAWAL_HOLD_HOURS: '-1' }, 'WITHDRAWAL_HOLD_HOURS must be a whole number from 0 to 8760, not "-1".'],
       [{ WITHDRAWAL_MIN: '1e3' }, 'WITHDRAWAL_MIN must be an amount of at least 0.01 with at most two decimals, such as 50 or 99.50, not "1e3".'],
       [{ WITHDRAWAL_MIN: '0' }, 'WITHDRAWAL_MIN must be an amount of at least 0.01 with at most two decimals, such as 50 or 99.50, not "0".'],
-      [{ WITHDRAWAL_DAILY_MAX: '10.001' }, 'WITHDRAWAL_DAILY_MAX must be an amount of at least 0.01 with at most two decimals, such as 50 or 99.50, not "10.001".'],
+      [
+        { WITHDRAWAL_DAILY_MAX: '10.001' },
+        'WITHDRAWAL_DAILY_MAX must be an amount of at least 0.01 with at most two decimals, such as 50 or 99.50, not "10.001".',
+      ],
       [{ WITHDRAWAL_MIN: '100', WITHDRAWAL_DAILY_MAX: '50' }, 'WITHDRAWAL_DAILY_MAX must be at least WITHDRAWAL_MIN.'],
     ])('refuses %j', (env, message) => {
       expect(() => loadSettings(env)).toThrow(message)
@@ -210,7 +253,9 @@ describe('.env.example', () => {
 
   it("has a line for every setting the app's build reads, names only settings something reads, each commented out", () => {
     const appSources = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file))
-    const readByApp = new Set(appSources.flatMap((file) => [...readFileSync(join(root, 'src', file), 'utf8').matchAll(/import\.meta\.env\.(VITE_[A-Z0-9_]+)/g)].map((m) => m[1])))
+    const readByApp = new Set(
+      appSources.flatMap((file) => [...readFileSync(join(root, 'src', file), 'utf8').matchAll(/import\.meta\.env\.(VITE_[A-Z0-9_]+)/g)].map((m) => m[1])),
+    )
     expect(readByApp).toContain('VITE_API_URL')
     expect([...readByApp].filter((name) => !documented.has(name))).toEqual([])
     const named = namesInConfig()

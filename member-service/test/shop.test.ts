@@ -12,10 +12,7 @@ const buy = (fields: Record<string, unknown>, cookie = demo) =>
   svc.call('buyPackage', { userId: DEMO_ID, packageids: '1', nopackage: '1', type: 'C', traPassword: TRA_PASSWORD, ...fields }, cookie)
 
 async function state() {
-  const [balance, gifts] = await Promise.all([
-    svc.call('getCurrentBalance', { UserId: DEMO_ID }, demo),
-    svc.call('getMyGift', { UserId: DEMO_ID }, demo),
-  ])
+  const [balance, gifts] = await Promise.all([svc.call('getCurrentBalance', { UserId: DEMO_ID }, demo), svc.call('getMyGift', { UserId: DEMO_ID }, demo)])
   return { balance: balance.currentBalance, rows: balance.data.length, gifts: gifts.data }
 }
 
@@ -89,7 +86,10 @@ describe('buyPackage', () => {
     const before = await state()
     expect(await guesses(5)).toEqual(['403', '403', '403', '403', '403'])
     const limited = await buy({})
-    expect(limited).toEqual({ status: '429', data: { message: expect.stringMatching(/^Too many wrong transaction passwords\. Please wait \d+ minutes? and try again\.$/) } })
+    expect(limited).toEqual({
+      status: '429',
+      data: { message: expect.stringMatching(/^Too many wrong transaction passwords\. Please wait \d+ minutes? and try again\.$/) },
+    })
     expect(await state()).toEqual(before)
     // the member's logins are counted apart
     expect(await svc.login()).toMatch(/^member_sid=/)

@@ -64,26 +64,30 @@ describe('stopping the service', () => {
     [2, 'SIGTERM'],
     [2, 'SIGINT'],
     [2, 'SIGHUP'],
-  ] as const)('WORKERS=%s, %s: the logins in progress are answered, then all its processes end', async (workers, signal) => {
-    const db = await testDatabase(true)
-    const svc = await spawnService({ ...db.env, WORKERS: String(workers) })
-    try {
-      const processes = [svc.pid, ...svc.workers()]
-      // eight members: one member logs in from one address at most five times at once
-      const members = ['demo', 'founder', 'marcus', 'nadia', 'asha', 'bruno', 'chen', 'dara']
-      const logins = await Promise.all(members.map((user) => loginInProgress(svc.base, user)))
-      process.kill(svc.pid, signal)
-      // the bodies come after the signal, while the service is stopping
-      await new Promise((r) => setTimeout(r, 100))
-      expect(await Promise.all(logins.map((finish) => finish()))).toEqual(Array(8).fill('200'))
-      expect(await svc.exited).toEqual({ code: 0, signal: null })
-      expect(await refused(svc.base)).toBe(true)
-      for (const pid of processes) expect(() => process.kill(pid, 0), `process ${pid}`).toThrow()
-    } finally {
-      kill(svc)
-      await db.drop()
-    }
-  }, 60_000)
+  ] as const)(
+    'WORKERS=%s, %s: the logins in progress are answered, then all its processes end',
+    async (workers, signal) => {
+      const db = await testDatabase(true)
+      const svc = await spawnService({ ...db.env, WORKERS: String(workers) })
+      try {
+        const processes = [svc.pid, ...svc.workers()]
+        // eight members: one member logs in from one address at most five times at once
+        const members = ['demo', 'founder', 'marcus', 'nadia', 'asha', 'bruno', 'chen', 'dara']
+        const logins = await Promise.all(members.map((user) => loginInProgress(svc.base, user)))
+        process.kill(svc.pid, signal)
+        // the bodies come after the signal, while the service is stopping
+        await new Promise((r) => setTimeout(r, 100))
+        expect(await Promise.all(logins.map((finish) => finish()))).toEqual(Array(8).fill('200'))
+        expect(await svc.exited).toEqual({ code: 0, signal: null })
+        expect(await refused(svc.base)).toBe(true)
+        for (const pid of processes) expect(() => process.kill(pid, 0), `process ${pid}`).toThrow()
+      } finally {
+        kill(svc)
+        await db.drop()
+      }
+    },
+    60_000,
+  )
 
   it('a worker that dies is replaced, and the service goes on answering', async () => {
     const db = await testDatabase(true)

@@ -61,7 +61,11 @@ describe.runIf(dialect === 'sqlite')('a database folder the service may not writ
     const code = await new Promise((resolve) => child.on('close', resolve))
     expect(code).toBe(1)
     const lines = out.trim().split('\n')
-    expect(lines.at(-1)).toMatch(new RegExp(`^The SQLite file ${dbPath.replace(/[.]/g, '\\.')} cannot be created or written \\((EACCES|EEXIST|ENOTDIR|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR_LOCK)\\)\\. .*set DB_PATH`))
+    expect(lines.at(-1)).toMatch(
+      new RegExp(
+        `^The SQLite file ${dbPath.replace(/[.]/g, '\\.')} cannot be created or written \\((EACCES|EEXIST|ENOTDIR|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR_LOCK)\\)\\. .*set DB_PATH`,
+      ),
+    )
     expect(out).not.toMatch(/\n\s+at /)
   })
 

@@ -66,7 +66,15 @@ describe('transferGiftCode', () => {
 
   it('moves several packages at once, a package named twice counting once', async () => {
     const [a, b] = await stockOf(DEMO_ID, demo)
-    const reply = await transfer({ ToUserName: 'bruno', Codes: [{ pid: a.pid, count: 1 }, { pid: b.pid, count: '1' }, { pid: a.pid, count: 1 }, { pid: b.pid, count: 0 }] })
+    const reply = await transfer({
+      ToUserName: 'bruno',
+      Codes: [
+        { pid: a.pid, count: 1 },
+        { pid: b.pid, count: '1' },
+        { pid: a.pid, count: 1 },
+        { pid: b.pid, count: 0 },
+      ],
+    })
     expect(reply.status).toBe('200')
     expect(reply.data.giftCodes).toHaveLength(3)
     const after = await stockOf(DEMO_ID, demo)
@@ -90,7 +98,13 @@ describe('transferGiftCode', () => {
   ])('refuses %s and changes nothing', async (_name, given, status, message) => {
     const fields: Record<string, unknown> = given
     const [line] = await stockOf(DEMO_ID, demo)
-    const codes = fields.Codes === 'above' ? [{ pid: line.pid, count: 1 }, { pid: line.pid, count: line.NoOfActivePin }] : fields.Codes
+    const codes =
+      fields.Codes === 'above'
+        ? [
+            { pid: line.pid, count: 1 },
+            { pid: line.pid, count: line.NoOfActivePin },
+          ]
+        : fields.Codes
     const defaults = { Codes: [{ pid: line.pid, count: 2 }] }
     const before = await everything()
     const reply = await transfer({ ...defaults, ...fields, ...('Codes' in fields ? { Codes: codes } : {}) })
@@ -127,8 +141,7 @@ describe('transferGiftCode', () => {
     expect(after.transfers.slice(0, before.transfers.length)).toEqual(before.transfers)
     expect(added.map((t) => t.gift_code_id).sort()).toEqual(changed.map((c) => c.id).sort())
     expect(new Set(added.map((t) => `${t.from_member_id}>${t.to_member_id}`))).toEqual(new Set([`${DEMO_ID}>${winnerId}`]))
-    const perPackage = (rows: typeof before.codes) =>
-      rows.reduce<Record<number, number>>((n, c) => ({ ...n, [c.package_id]: (n[c.package_id] ?? 0) + 1 }), {})
+    const perPackage = (rows: typeof before.codes) => rows.reduce<Record<number, number>>((n, c) => ({ ...n, [c.package_id]: (n[c.package_id] ?? 0) + 1 }), {})
     expect(perPackage(after.codes)).toEqual(perPackage(before.codes))
   }
 

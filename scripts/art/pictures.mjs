@@ -25,15 +25,16 @@ export const TIERS = {
 const f = (n) => Number(n.toFixed(2));
 
 export function svg(w, h, body, { vb = '0 0 100 100', defs = '' } = {}) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${vb}">` +
-    (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${vb}">` + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
 }
 
 function lin(id, stops, x1 = 0, y1 = 0, x2 = 0, y2 = 1) {
-  const s = stops.map((c, i) => {
-    const [col, off] = Array.isArray(c) ? c : [c, i / (stops.length - 1)];
-    return `<stop offset="${off}" stop-color="${col}"/>`;
-  }).join('');
+  const s = stops
+    .map((c, i) => {
+      const [col, off] = Array.isArray(c) ? c : [c, i / (stops.length - 1)];
+      return `<stop offset="${off}" stop-color="${col}"/>`;
+    })
+    .join('');
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
 }
 
@@ -63,9 +64,7 @@ function rng(seed) {
 
 // Binary tree emblem in the 0..100 box, centred near (50,50).
 function treeEmblem(p = 'l') {
-  const defs =
-    lin(`${p}Gold`, [C.goldLight, C.gold, C.goldDark]) +
-    lin(`${p}Node`, ['#ffffff', '#dbe7f8']);
+  const defs = lin(`${p}Gold`, [C.goldLight, C.gold, C.goldDark]) + lin(`${p}Node`, ['#ffffff', '#dbe7f8']);
   const body =
     `<path d="M50 40 V50 M30 62 V57 Q30 50 37 50 H63 Q70 50 70 57 V62" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="50" cy="30" r="12.5" fill="url(#${p}Gold)" stroke="#ffffff" stroke-width="3"/>` +
@@ -79,9 +78,7 @@ function treeEmblem(p = 'l') {
 
 export function appLogo(px) {
   const t = treeEmblem('t');
-  const defs = t.defs +
-    lin('bg', ['#3d7fdc', C.primary, C.primaryDark], 0, 0, 0.35, 1) +
-    lin('rimG', [C.goldLight, C.gold, C.goldDark], 0, 0, 1, 1);
+  const defs = t.defs + lin('bg', ['#3d7fdc', C.primary, C.primaryDark], 0, 0, 0.35, 1) + lin('rimG', [C.goldLight, C.gold, C.goldDark], 0, 0, 1, 1);
   const body =
     `<rect x="3" y="3" width="94" height="94" rx="23" fill="url(#bg)"/>` +
     `<path d="M3 30 V26 A23 23 0 0 1 26 3 H74 A23 23 0 0 1 97 26 V36 C72 46 32 46 3 30 Z" fill="#ffffff" opacity=".08"/>` +
@@ -99,12 +96,14 @@ export function appIcon(px, scale = 1) {
 }
 
 export function faviconSvg() {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">` +
     `<rect width="100" height="100" rx="22" fill="${C.primary}"/>` +
     `<path d="M50 40V50M30 62V57Q30 50 37 50H63Q70 50 70 57V62" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="50" cy="30" r="13" fill="${C.gold}" stroke="#fff" stroke-width="3.5"/>` +
     `<circle cx="30" cy="71" r="10" fill="#fff"/><circle cx="70" cy="71" r="10" fill="#fff"/>` +
-    `</svg>\n`;
+    `</svg>\n`
+  );
 }
 
 // ---------- login background ----------
@@ -115,26 +114,34 @@ function hex2rgb(h) {
 function mix(stops, t) {
   let i = 0;
   while (i < stops.length - 2 && t > stops[i + 1][1]) i++;
-  const [c0, o0] = stops[i], [c1, o1] = stops[i + 1];
+  const [c0, o0] = stops[i],
+    [c1, o1] = stops[i + 1];
   const k = Math.min(1, Math.max(0, (t - o0) / (o1 - o0)));
-  const a = hex2rgb(c0), b = hex2rgb(c1);
+  const a = hex2rgb(c0),
+    b = hex2rgb(c1);
   return `rgb(${a.map((v, j) => Math.round(v + (b[j] - v) * k)).join(',')})`;
 }
 
 // Background is built from flat fills only: Chromium dithers SVG gradients,
 // and that noise would make this large picture compress badly.
 export function loginBg() {
-  const W = 1080, H = 1920;
+  const W = 1080,
+    H = 1920;
   const r = rng(20240607);
   // Ends near-white so the picture meets a light page without a hard edge.
-  const sky = [['#174a98', 0], [C.primary, 0.34], ['#3a7ad3', 0.64], ['#86aee8', 0.86], ['#dce8f8', 1]];
+  const sky = [
+    ['#174a98', 0],
+    [C.primary, 0.34],
+    ['#3a7ad3', 0.64],
+    ['#86aee8', 0.86],
+    ['#dce8f8', 1],
+  ];
   let rows = '';
   for (let y = 0; y < H; y += 2) rows += `<rect y="${y}" width="${W}" height="2" fill="${mix(sky, (y + 1) / H)}"/>`;
   let body = `<g shape-rendering="crispEdges">${rows}</g>`;
 
   // Stepped translucent discs read as soft glows.
-  const halo = (cx, cy, radii, col, op) =>
-    radii.map((rr) => `<circle cx="${cx}" cy="${cy}" r="${rr}" fill="${col}" opacity="${op}"/>`).join('');
+  const halo = (cx, cy, radii, col, op) => radii.map((rr) => `<circle cx="${cx}" cy="${cy}" r="${rr}" fill="${col}" opacity="${op}"/>`).join('');
   body += halo(930, 250, [560, 430, 310, 200], '#ffffff', 0.035);
   body += halo(70, 1060, [520, 380, 250], '#a9c8f5', 0.05);
   // Broad waves give depth without competing with the card.
@@ -146,23 +153,31 @@ export function loginBg() {
   const tree = [];
   const nodes = [{ x: 540, y: 330, d: 0 }];
   for (let d = 1; d <= 3; d++) {
-    const n = 2 ** d, y = 330 + d * 190;
+    const n = 2 ** d,
+      y = 330 + d * 190;
     for (let i = 0; i < n; i++) nodes.push({ x: ((i + 0.5) * W) / n, y, d });
   }
   for (let i = 1; i < nodes.length; i++) {
-    const a = nodes[Math.floor((i - 1) / 2)], b = nodes[i];
+    const a = nodes[Math.floor((i - 1) / 2)],
+      b = nodes[i];
     const my = (a.y + b.y) / 2;
     tree.push(`M${f(a.x)} ${a.y} C${f(a.x)} ${my} ${f(b.x)} ${my} ${f(b.x)} ${b.y}`);
   }
   body += `<path d="${tree.join('')}" fill="none" stroke="#ffffff" stroke-width="4" opacity=".14"/>`;
-  body += nodes.map((n) => {
-    const rr = 22 - n.d * 4;
-    return `<circle cx="${f(n.x)}" cy="${n.y}" r="${rr * 2.2}" fill="#ffffff" opacity=".06"/>` +
-      `<circle cx="${f(n.x)}" cy="${n.y}" r="${rr}" fill="#ffffff" opacity="${0.24 - n.d * 0.03}"/>`;
-  }).join('');
+  body += nodes
+    .map((n) => {
+      const rr = 22 - n.d * 4;
+      return (
+        `<circle cx="${f(n.x)}" cy="${n.y}" r="${rr * 2.2}" fill="#ffffff" opacity=".06"/>` +
+        `<circle cx="${f(n.x)}" cy="${n.y}" r="${rr}" fill="#ffffff" opacity="${0.24 - n.d * 0.03}"/>`
+      );
+    })
+    .join('');
 
   // Network mesh lower down: jittered grid so nodes spread evenly.
-  const cols = 5, rowsN = 4, pts = [];
+  const cols = 5,
+    rowsN = 4,
+    pts = [];
   for (let j = 0; j < rowsN; j++) {
     for (let i = 0; i < cols; i++) {
       pts.push({
@@ -174,17 +189,27 @@ export function loginBg() {
   }
   const at = (i, j) => (i < cols && j < rowsN ? pts[j * cols + i] : null);
   const links = [];
-  const link = (p, q) => { p.deg = (p.deg || 0) + 1; q.deg = (q.deg || 0) + 1; links.push(`M${f(p.x)} ${f(p.y)}L${f(q.x)} ${f(q.y)}`); };
+  const link = (p, q) => {
+    p.deg = (p.deg || 0) + 1;
+    q.deg = (q.deg || 0) + 1;
+    links.push(`M${f(p.x)} ${f(p.y)}L${f(q.x)} ${f(q.y)}`);
+  };
   for (let j = 0; j < rowsN; j++) {
     for (let i = 0; i < cols; i++) {
       const p = at(i, j);
-      for (const [q, keep] of [[at(i + 1, j), 0.8], [at(i, j + 1), 0.6], [at(i + 1, j + 1), 0.3]]) {
+      for (const [q, keep] of [
+        [at(i + 1, j), 0.8],
+        [at(i, j + 1), 0.6],
+        [at(i + 1, j + 1), 0.3],
+      ]) {
         if (q && r() < keep) link(p, q);
       }
     }
   }
   // No stray dots: tie any unlinked node to a neighbour.
-  pts.forEach((p, k) => { if (!p.deg) link(p, at(k % cols, Math.floor(k / cols) + 1) || pts[k - 1]); });
+  pts.forEach((p, k) => {
+    if (!p.deg) link(p, at(k % cols, Math.floor(k / cols) + 1) || pts[k - 1]);
+  });
   body += `<path d="${links.join('')}" fill="none" stroke="#ffffff" stroke-width="2.5" opacity=".13"/>`;
   body += pts.map((p) => `<circle cx="${f(p.x)}" cy="${f(p.y)}" r="${f(p.s)}" fill="#ffffff" opacity=".22"/>`).join('');
   return svg(W, H, body, { vb: `0 0 ${W} ${H}` });
@@ -215,8 +240,7 @@ export function goldMedal(px) {
 
 // ---------- line icons for account lines ----------
 
-const line = (d, extra = '') =>
-  `<g fill="none" stroke="${C.primary}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" ${extra}>${d}</g>`;
+const line = (d, extra = '') => `<g fill="none" stroke="${C.primary}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" ${extra}>${d}</g>`;
 
 function lineBase() {
   return {
@@ -252,7 +276,10 @@ export function lineIcon(kind, px) {
     art =
       `<path d="${bag}" ${soft}/>` +
       line(`<path d="${bag}"/><path d="M41 33 L36 21 C44 24 56 24 64 21 L59 33"/><path d="M40 33 H60"/>`) +
-      line(`<path d="M57.5 48.5 C56 45.5 53.5 44.5 50 44.5 C45.5 44.5 43 46.8 43 50 C43 53.6 46.5 54.6 50 55.4 C54 56.3 57.5 57.6 57.5 61.5 C57.5 65 54.5 67 50 67 C46 67 43.3 65.5 42.3 62.5"/><path d="M50 40 V71.5"/>`, 'stroke-width="4.2"');
+      line(
+        `<path d="M57.5 48.5 C56 45.5 53.5 44.5 50 44.5 C45.5 44.5 43 46.8 43 50 C43 53.6 46.5 54.6 50 55.4 C54 56.3 57.5 57.6 57.5 61.5 C57.5 65 54.5 67 50 67 C46 67 43.3 65.5 42.3 62.5"/><path d="M50 40 V71.5"/>`,
+        'stroke-width="4.2"',
+      );
   }
   return svg(px, px, b.body + art, { defs: b.defs });
 }
@@ -261,18 +288,22 @@ export function lineIcon(kind, px) {
 
 function plusBadge(cx, cy, r) {
   const a = r * 0.5;
-  return `<circle cx="${cx}" cy="${cy}" r="${r + 2.6}" fill="#ffffff"/>` +
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r + 2.6}" fill="#ffffff"/>` +
     `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#plusG)"/>` +
-    `<path d="M${cx - a} ${cy} H${cx + a} M${cx} ${cy - a} V${cy + a}" stroke="#ffffff" stroke-width="${f(r * 0.36)}" stroke-linecap="round"/>`;
+    `<path d="M${cx - a} ${cy} H${cx + a} M${cx} ${cy - a} V${cy + a}" stroke="#ffffff" stroke-width="${f(r * 0.36)}" stroke-linecap="round"/>`
+  );
 }
 const plusDefs = () => lin('plusG', [C.primaryLight, C.primaryDark]);
 
 // The PLUS tiers' mark: a gold star on a white disc. Never a "+" nor a dashed ring, which are
 // the free position's marks (nomember.png).
 function starBadge(cx, cy, r) {
-  return `<circle cx="${cx}" cy="${cy}" r="${r + 2.6}" fill="#ffffff"/>` +
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r + 2.6}" fill="#ffffff"/>` +
     `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#starG)"/>` +
-    `<path d="${starPath(cx, cy + r * 0.06, r * 0.66, r * 0.28)}" fill="#ffffff"/>`;
+    `<path d="${starPath(cx, cy + r * 0.06, r * 0.66, r * 0.28)}" fill="#ffffff"/>`
+  );
 }
 const starDefs = () => lin('starG', [C.goldLight, C.gold, C.goldDark]);
 
@@ -334,7 +365,10 @@ export function coupon(px) {
 // ---------- India flag ----------
 
 export function indiaFlag(w = 96, h = 64) {
-  const band = h / 3, cx = w / 2, cy = h / 2, r = band * 0.42;
+  const band = h / 3,
+    cx = w / 2,
+    cy = h / 2,
+    r = band * 0.42;
   let spokes = '';
   for (let i = 0; i < 24; i++) {
     const a = (i * 15 * Math.PI) / 180;
@@ -358,7 +392,9 @@ function tintCircle(id, a, b) {
 }
 
 export function levelPicture(kind, px) {
-  let bg, defs = '', art = '';
+  let bg,
+    defs = '',
+    art = '';
   const bars = (col) =>
     `<rect x="24" y="60" width="11" height="17" rx="2.5" fill="${col}" opacity=".55"/>` +
     `<rect x="40" y="50" width="11" height="27" rx="2.5" fill="${col}" opacity=".75"/>` +
@@ -382,7 +418,9 @@ export function levelPicture(kind, px) {
   } else if (kind === 'pro_trader') {
     bg = tintCircle('bgc', '#fff8e3', '#f8e5b0');
     defs = lin('st', ['#fbe08a', C.gold, C.goldDark]);
-    art = bars(C.primaryDark) + arrow([76, 28]) +
+    art =
+      bars(C.primaryDark) +
+      arrow([76, 28]) +
       `<path d="${starPath(29, 30, 12.5, 5.4)}" fill="url(#st)" stroke="#ffffff" stroke-width="2.4" stroke-linejoin="round"/>`;
   } else if (kind === 'noImg') {
     bg = tintCircle('bgc', '#f3f5f8', '#e1e6ed');
@@ -403,12 +441,7 @@ export function packageEmblem(tier, plus, px) {
   const t = TIERS[tier];
   const shield = 'M50 7 L85 19 V45 C85 69 70 85 50 94 C30 85 15 69 15 45 V19 Z';
   const inner = 'M50 14 L78 23.6 V45 C78 65 66 78.5 50 86.5 C34 78.5 22 65 22 45 V23.6 Z';
-  const defs =
-    lin('sh', t.rim, 0.1, 0, 0.9, 1) +
-    lin('in', t.face) +
-    lin('gemT', ['#ffffff', t.rim[0]]) +
-    lin('gemB', [t.rim[0], t.face[0]]) +
-    plusDefs();
+  const defs = lin('sh', t.rim, 0.1, 0, 0.9, 1) + lin('in', t.face) + lin('gemT', ['#ffffff', t.rim[0]]) + lin('gemB', [t.rim[0], t.face[0]]) + plusDefs();
   let body =
     `<path d="${shield}" fill="url(#sh)"/>` +
     `<path d="${inner}" fill="url(#in)"/>` +

@@ -19,7 +19,24 @@ const screens: Array<[page: string, texts: string[], params?: Record<string, unk
   [
     'TransferGiftcodePage',
     // The stock card without items, and the badge 0.
-    ['[Back]', 'Transfer Giftcode', 'Associate Information', 'User Name', 'alice', 'Package', 'GOLD', 'Name', 'alice', 'No Of Active Pin', '0', 'Giftcode Details', 'Transfer To', '<Enter User Name>', '[Search]', 'Transfer'],
+    [
+      '[Back]',
+      'Transfer Giftcode',
+      'Associate Information',
+      'User Name',
+      'alice',
+      'Package',
+      'GOLD',
+      'Name',
+      'alice',
+      'No Of Active Pin',
+      '0',
+      'Giftcode Details',
+      'Transfer To',
+      '<Enter User Name>',
+      '[Search]',
+      'Transfer',
+    ],
   ],
   ['ShopPage', ['[Back]', 'Shop', 'Total : 0 (dollars)', '[Cart]', '0']],
 ]

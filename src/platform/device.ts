@@ -6,9 +6,7 @@ export class WebPlatform implements PlatformApi {
 
   constructor(private readonly doc: Document = document) {
     this.readyPromise =
-      doc.readyState === 'loading'
-        ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
-        : Promise.resolve()
+      doc.readyState === 'loading' ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()
   }
 
   ready(): Promise<void> {

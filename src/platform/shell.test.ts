@@ -36,7 +36,14 @@ function pageNamed(name: string, inner = false): PageDefinition {
 
 function shell() {
   log.length = 0
-  const pages: Record<string, PageDefinition> = { A: pageNamed('A'), B: pageNamed('B'), C: pageNamed('C'), Menu: pageNamed('Menu', true), Inner: pageNamed('Inner'), M: pageNamed('M') }
+  const pages: Record<string, PageDefinition> = {
+    A: pageNamed('A'),
+    B: pageNamed('B'),
+    C: pageNamed('C'),
+    Menu: pageNamed('Menu', true),
+    Inner: pageNamed('Inner'),
+    M: pageNamed('M'),
+  }
   return new Shell(
     { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
     async (name) => pages[name],
@@ -113,7 +120,13 @@ describe('pages whose code is still loading', () => {
   }
   function slowShellWith(slow: string[], restartsForRelease?: () => Promise<boolean>) {
     log.length = 0
-    const pages: Record<string, PageDefinition> = { A: pageNamed('A'), B: pageNamed('B'), Menu: pageNamed('Menu', true), Inner: pageNamed('Inner'), M: pageNamed('M') }
+    const pages: Record<string, PageDefinition> = {
+      A: pageNamed('A'),
+      B: pageNamed('B'),
+      Menu: pageNamed('Menu', true),
+      Inner: pageNamed('Inner'),
+      M: pageNamed('M'),
+    }
     const waiting: Array<{ name: string; load: () => void; fail: () => void }> = []
     const s = new Shell(
       { store: new FakeStore(), connectivity: new FakeConnectivity(), platform: new FakePlatform(), events: new EventBus(), http: new FakeHttp() },
@@ -124,7 +137,11 @@ describe('pages whose code is still loading', () => {
       notice,
       restartsForRelease,
     )
-    const next = (name: string) => waiting.splice(waiting.findIndex((w) => w.name === name), 1)[0]
+    const next = (name: string) =>
+      waiting.splice(
+        waiting.findIndex((w) => w.name === name),
+        1,
+      )[0]
     return { s, waiting, next, toasts: () => s.toasts.items.map((t) => t.message) }
   }
   const ctxOf = (e: { instance: unknown }) => (e.instance as { ctx: PageContext }).ctx

@@ -116,12 +116,7 @@ export class Shell {
     for (const notice of this.pageNotices) if (notice.entry.gone && notice.serial <= shownBy) notice.handle.dismiss()
   }
 
-  private async makeEntry(
-    name: string,
-    params: Params,
-    stack: NavStack,
-    close?: (value?: unknown) => void,
-  ): Promise<PageEntry> {
+  private async makeEntry(name: string, params: Params, stack: NavStack, close?: (value?: unknown) => void): Promise<PageEntry> {
     const { Page, View } = await this.resolve(name).catch((error: unknown) => {
       this.pageCodeFailed()
       throw error
@@ -141,12 +136,7 @@ export class Shell {
     this.restartsForRelease().then((restarts) => restarts || show(), show)
   }
 
-  private makeContext(
-    entry: PageEntry,
-    params: Params,
-    stack: NavStack,
-    close?: (value?: unknown) => void,
-  ): PageContext {
+  private makeContext(entry: PageEntry, params: Params, stack: NavStack, close?: (value?: unknown) => void): PageContext {
     return {
       params,
       nav: stack,

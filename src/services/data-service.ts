@@ -39,21 +39,19 @@ export class DataService {
   /** The one place a request leaves the app. */
   protected send(verb: 'GET' | 'POST', method: string, body?: string): PendingCall {
     const controller = new AbortController()
-    const result = this.http
-      .send({ method: verb, url: this.serverUrl.apiUrl + method, body, signal: controller.signal })
-      .then((reply) => {
-        if (reply.status < 200 || reply.status > 299) throw new CallFailed(`HTTP ${reply.status}`)
-        let parsed: unknown
-        try {
-          parsed = JSON.parse(reply.text)
-        } catch {
-          throw new CallFailed('Reply is not JSON')
-        }
-        // Anything but an object is no envelope: it carries no status and no data.
-        const body = (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
-        const answer = { body, bearer: reply.bearer }
-        return reply.text.length >= LONG_REPLY ? inTaskOfItsOwn(answer) : answer
-      })
+    const result = this.http.send({ method: verb, url: this.serverUrl.apiUrl + method, body, signal: controller.signal }).then((reply) => {
+      if (reply.status < 200 || reply.status > 299) throw new CallFailed(`HTTP ${reply.status}`)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(reply.text)
+      } catch {
+        throw new CallFailed('Reply is not JSON')
+      }
+      // Anything but an object is no envelope: it carries no status and no data.
+      const body = (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Envelope
+      const answer = { body, bearer: reply.bearer }
+      return reply.text.length >= LONG_REPLY ? inTaskOfItsOwn(answer) : answer
+    })
     return new PendingCall(result, () => controller.abort(), method)
   }
 }

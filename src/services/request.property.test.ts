@@ -157,7 +157,8 @@ describe('request pattern over arbitrary replies', () => {
         if (expected === 'offline') {
           expect(outcome).toBe('offline')
           expect(h.http.sent).toHaveLength(0)
-          const text = v.offline === 'none' ? [] : v.offline === 'networkErrorMsg' || v.offline === undefined ? [network] : [(v.offline as { text: string }).text]
+          const text =
+            v.offline === 'none' ? [] : v.offline === 'networkErrorMsg' || v.offline === undefined ? [network] : [(v.offline as { text: string }).text]
           expect(h.toasts.messages).toEqual(text)
         } else if (expected === 'failed') {
           expect(outcome).toBe('failed')

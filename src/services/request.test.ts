@@ -149,7 +149,7 @@ describe('request pattern', () => {
     expect(h.toasts.messages).toEqual(['Late'])
   })
 
-  it("a screen handler that throws still closes the busy indicator", async () => {
+  it('a screen handler that throws still closes the busy indicator', async () => {
     const h = makePage(ProbePage)
     h.page.variant = { cancelOnLeave: true }
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)

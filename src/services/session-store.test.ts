@@ -42,7 +42,12 @@ describe('the session token a call carries', () => {
     ['a logout', withToken, (s) => s.clear(), undefined],
     ['a call while the logout is still clearing', withToken, (s) => void s.clear(), undefined],
     ['a logout that could not clear', withToken, (s, raw) => ((raw.failClear = true), s.clear().catch(() => undefined)), 'Bearer t1'],
-    ['a record that could not be written', withToken, (s, raw) => ((raw.failSet = true), s.set(USER_INFO, { SessionToken: 't2' }).catch(() => undefined)), 'Bearer t1'],
+    [
+      'a record that could not be written',
+      withToken,
+      (s, raw) => ((raw.failSet = true), s.set(USER_INFO, { SessionToken: 't2' }).catch(() => undefined)),
+      'Bearer t1',
+    ],
   ]
 
   it.each(rows)('%s', async (_name, record, step, header) => {
@@ -82,7 +87,14 @@ describe('a refusal of the session', () => {
   const rows: Row[] = [
     ['with a token, to a member method', withToken, [['getUserData']], refusal('401'), [ended], true],
     ['with a token, as a number', withToken, [['getCurrentBalance']], refusal(401), [ended], true],
-    ['with a token, whatever the screen shows on a refusal', withToken, [['buyPackage', { cancelOnLeave: false, refusal: 'none' }]], refusal('401'), [ended], true],
+    [
+      'with a token, whatever the screen shows on a refusal',
+      withToken,
+      [['buyPackage', { cancelOnLeave: false, refusal: 'none' }]],
+      refusal('401'),
+      [ended],
+      true,
+    ],
     ['with a token, on a call with no status test', withToken, [['fillTransferTo', { cancelOnLeave: true, statusTest: false }]], refusal('401'), [ended], true],
     ['with a token, three calls pending', withToken, [['getPoolAccount'], ['getRoyalPoolAccount'], ['getUserData']], refusal('401'), [ended], true],
     ['without a token', demoMember, [['getUserData']], refusal('401'), [ended], false],

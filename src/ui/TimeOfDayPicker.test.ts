@@ -145,7 +145,10 @@ describe('TimeOfDayPicker', () => {
   it('is named by its label and the time shown', async () => {
     const w = picker('21:05')
     const control = w.get('button.tod-control')
-    const names = control.attributes('aria-labelledby')!.split(' ').map((id) => document.getElementById(id)?.textContent)
+    const names = control
+      .attributes('aria-labelledby')!
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
     expect(names).toEqual(['From Date', '9:05 PM'])
   })
 })

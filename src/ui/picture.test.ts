@@ -6,7 +6,12 @@ import sizes from './picture-sizes.json'
 describe('pictures', () => {
   it.each([
     ['a listed size', './assets/imgs/gold.png', 66, './assets/imgs/gold-66.webp 1x, ./assets/imgs/gold-132.webp 2x, ./assets/imgs/gold-198.webp 3x'],
-    ['a name with an underscore', './assets/imgs/gold_.png', 84, './assets/imgs/gold_-84.webp 1x, ./assets/imgs/gold_-168.webp 2x, ./assets/imgs/gold_-252.webp 3x'],
+    [
+      'a name with an underscore',
+      './assets/imgs/gold_.png',
+      84,
+      './assets/imgs/gold_-84.webp 1x, ./assets/imgs/gold_-168.webp 2x, ./assets/imgs/gold_-252.webp 3x',
+    ],
     ['a size with no copies', './assets/imgs/gold.png', 65, ''],
     ['a picture with no copies', './assets/imgs/other.png', 66, ''],
     ['no PNG', './assets/imgs/gold.svg', 66, ''],

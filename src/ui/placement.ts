@@ -28,7 +28,10 @@ export function placementOf(data: unknown, whose: string): Placement | undefined
     position: side(d.Position),
     leg: side(d.Leg),
     whose,
-    figures: lb !== undefined && rb !== undefined && la !== undefined && ra !== undefined ? { leftBefore: lb, rightBefore: rb, leftAfter: la, rightAfter: ra } : undefined,
+    figures:
+      lb !== undefined && rb !== undefined && la !== undefined && ra !== undefined
+        ? { leftBefore: lb, rightBefore: rb, leftAfter: la, rightAfter: ra }
+        : undefined,
     free: d.Free !== false,
   }
 }

@@ -18,7 +18,14 @@ export function shortenMiddle(name: string, max: number): string {
   if (chars.length <= max) return name
   const keep = max - 1
   const head = Math.ceil(keep / 2)
-  return chars.slice(0, head).join('').trimEnd() + '…' + chars.slice(chars.length - (keep - head)).join('').trimStart()
+  return (
+    chars.slice(0, head).join('').trimEnd() +
+    '…' +
+    chars
+      .slice(chars.length - (keep - head))
+      .join('')
+      .trimStart()
+  )
 }
 
 /** Each word cut to at most `max` characters, for names that wrap between words in a narrow column. */

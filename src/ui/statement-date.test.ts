@@ -38,7 +38,12 @@ describe('statement dates against the platform formatter', () => {
 
   it('every month and a spread of days and years read as "dd" and "MMM yy" in en-US', () => {
     for (let m = 1; m <= 12; m++) {
-      for (const [d, y] of [[1, 2017], [9, 2000], [28, 1999], [15, 2105]]) {
+      for (const [d, y] of [
+        [1, 2017],
+        [9, 2000],
+        [28, 1999],
+        [15, 2105],
+      ]) {
         const text = `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`
         const date = new Date(y, m - 1, d)
         expect([getDayFromDate(text), getMonthYearFromDate(text)]).toEqual([day.format(date), `${month.format(date)} ${year.format(date)}`])

@@ -202,9 +202,7 @@ export function openSqlite({ path, synchronous = 'full' }: SqliteOptions): Db {
   }
   const driver = new SqliteDriver(raw)
   const k = new Kysely<Schema>({ dialect: new ServiceSqliteDialect(driver) })
-  runNow.set(k, (sql, parameters, firstOnly, arrays) =>
-    raw.inTransaction ? undefined : driver.connection.run(sql, parameters, firstOnly, arrays),
-  )
+  runNow.set(k, (sql, parameters, firstOnly, arrays) => (raw.inTransaction ? undefined : driver.connection.run(sql, parameters, firstOnly, arrays)))
   return {
     dialect: 'sqlite',
     k,
@@ -241,7 +239,7 @@ const types = {
 export function describePostgres(url: string): string {
   try {
     const u = new URL(url)
-    const database = decodeURIComponent(u.pathname.slice(1)) || '(the user\'s own)'
+    const database = decodeURIComponent(u.pathname.slice(1)) || "(the user's own)"
     const user = u.username ? ` as user "${decodeURIComponent(u.username)}"` : ''
     return `PostgreSQL database "${database}" on ${u.host || 'the local socket'}${user}`
   } catch {

@@ -43,7 +43,9 @@ const NOT_WRITABLE = /^(EACCES|EPERM|EROFS|EEXIST|ENOTDIR|SQLITE_CANTOPEN|SQLITE
 function sqliteOpenError(path: string, err: unknown): unknown {
   const code = errorCode(err)
   if (code === 'SQLITE_NOTADB') {
-    return new DatabaseNotWritable(`The file ${path} is not an SQLite database (${code}); set DB_PATH to the service's database or to a new file`, { cause: err })
+    return new DatabaseNotWritable(`The file ${path} is not an SQLite database (${code}); set DB_PATH to the service's database or to a new file`, {
+      cause: err,
+    })
   }
   if (!code || !NOT_WRITABLE.test(code)) return err
   return new DatabaseNotWritable(

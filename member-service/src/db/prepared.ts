@@ -76,9 +76,7 @@ export function preparedInsert<T extends keyof Schema & string>(
   { rows = 1, returning }: { rows?: number; returning?: keyof Schema[T] & string } = {},
 ): Prepared<unknown[], { id: number }> {
   const slots = Array.from({ length: columns.length * rows }, (_, i) => new Slot(i))
-  const values = Array.from({ length: rows }, (_, r) =>
-    Object.fromEntries(columns.map((c, i) => [c, slots[r * columns.length + i]])),
-  )
+  const values = Array.from({ length: rows }, (_, r) => Object.fromEntries(columns.map((c, i) => [c, slots[r * columns.length + i]])))
   // the row type is the table's own; the slots stand in for its values
   const insert = k.insertInto(table).values(values as never)
   return compileWithSlots(returning ? insert.returning(returning as never) : insert, slots, false) as unknown as Prepared<unknown[], { id: number }>

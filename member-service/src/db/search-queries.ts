@@ -34,9 +34,7 @@ function candidateQueries(k: Executor, index: NameIndex) {
   return { user: bothLengths('user'), full: bothLengths('full') }
 }
 
-const recipientColumns = [
-  'm.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last',
-] as const
+const recipientColumns = ['m.user_name', 'm.status', 's.user_name as sponsor_user', 's.first_name as sponsor_first', 's.last_name as sponsor_last'] as const
 
 /** Recipients of a gift code transfer: anyone but the caller, by user name. */
 function recipientQueries(k: Executor, numbers: NumberList, searchLimit: number) {
@@ -71,7 +69,10 @@ function recipientQueries(k: Executor, numbers: NumberList, searchLimit: number)
     ),
     lastName: prepared(() => k.selectFrom('members').select((eb) => eb.fn.max('user_name_lower').as('user_name_lower'))),
     everyone: prepared(() =>
-      k.selectFrom('members').select((eb) => eb.fn.sum<number>(sql`left_count + right_count + 1`).as('n')).where(sql<number>`length(tree_path)`, '=', 0),
+      k
+        .selectFrom('members')
+        .select((eb) => eb.fn.sum<number>(sql`left_count + right_count + 1`).as('n'))
+        .where(sql<number>`length(tree_path)`, '=', 0),
     ),
   }
 }

@@ -13,9 +13,16 @@ const MONEY = { type: 'string' } as const
 export const FIGURES = {
   type: 'object',
   properties: {
-    package: { type: 'string' }, growthAmount: MONEY, bonusThisweek: MONEY, totalBonus: MONEY,
-    left: { type: 'integer' }, right: { type: 'integer' },
-    cashAccount: MONEY, rankBonus: MONEY, royalBonus: MONEY, poolAccount: MONEY,
+    package: { type: 'string' },
+    growthAmount: MONEY,
+    bonusThisweek: MONEY,
+    totalBonus: MONEY,
+    left: { type: 'integer' },
+    right: { type: 'integer' },
+    cashAccount: MONEY,
+    rankBonus: MONEY,
+    royalBonus: MONEY,
+    poolAccount: MONEY,
   },
 }
 

@@ -7,7 +7,17 @@ import { refusalRecords, waitText, type Attempt } from '../login-limits'
 import { controlProblem, hashSecret, needsRehash, verifySecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
 import {
-  couldBeUserName, FIGURES, ledgerLine, loggedIn, loginMissing, loginWrong, poolLine, readLogin, royalLevelLine, royalRow, userData,
+  couldBeUserName,
+  FIGURES,
+  ledgerLine,
+  loggedIn,
+  loginMissing,
+  loginWrong,
+  poolLine,
+  readLogin,
+  royalLevelLine,
+  royalRow,
+  userData,
 } from './accounts.schemas'
 import { memberMethod, openMethod, ownId, type MethodTable, type OpenCall, type ServiceContext } from './types'
 
@@ -97,13 +107,17 @@ export function accountMethods({ db, sessions, loginLimits, audit, features, log
       return loggedIn(member, token, features())
     }),
 
-    getUserData: memberMethod((call) => {
-      const id = ownId(call, 'UserId')
-      return andThen(q.figures.firstNow(k, weekFrom(Date.now()), id), (f) => {
-        if (!f) throw new Refusal('404', 'Your account was not found.')
-        return userData(f)
-      })
-    }, 'POST', FIGURES),
+    getUserData: memberMethod(
+      (call) => {
+        const id = ownId(call, 'UserId')
+        return andThen(q.figures.firstNow(k, weekFrom(Date.now()), id), (f) => {
+          if (!f) throw new Refusal('404', 'Your account was not found.')
+          return userData(f)
+        })
+      },
+      'POST',
+      FIGURES,
+    ),
 
     getCurrentBalance: memberMethod(async (call) => {
       const id = ownId(call, 'UserId')

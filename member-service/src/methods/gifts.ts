@@ -24,8 +24,6 @@ export function giftMethods({ db, search, now }: ServiceContext): MethodTable {
       return ok((await search.recipients(text, call.session.memberId)).map(recipient))
     }),
 
-    getTransferGiftCodedetails: memberMethod(async (call) =>
-      ok((await q.transfers.all(k, ownId(call, 'UserId'))).map(giftTransfer)),
-    ),
+    getTransferGiftCodedetails: memberMethod(async (call) => ok((await q.transfers.all(k, ownId(call, 'UserId'))).map(giftTransfer))),
   }
 }

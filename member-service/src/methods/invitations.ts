@@ -7,8 +7,19 @@ import { waitText } from '../login-limits'
 import { hashSecret } from '../passwords'
 import { callToken, sessionCookie } from '../sessions'
 import {
-  CLOSED, PLACE_TAKEN, UNKNOWN, createdReply, displayName, invitationLine, legOf, previewReply, readInvitationAsk, readPosition,
-  stateOf, welcomeReply, type State,
+  CLOSED,
+  PLACE_TAKEN,
+  UNKNOWN,
+  createdReply,
+  displayName,
+  invitationLine,
+  legOf,
+  previewReply,
+  readInvitationAsk,
+  readPosition,
+  stateOf,
+  welcomeReply,
+  type State,
 } from './invitations.schemas'
 import { readApplicant, registrationRules, type Registration } from './network'
 import { memberMethod, openMethod, ownId, type MethodTable, type OpenCall, type ServiceContext } from './types'
@@ -46,7 +57,10 @@ function placeChecks(q: PlaceQueries) {
       const from = me.tree_path + leg
       // every path down the leg starts with `from` and goes on in L and R only, which sort below 'Z'
       for (const row of await q.freePlaces.all(ex, from, `${from}Z`)) {
-        for (const [position, child] of [['L', row.left_id], ['R', row.right_id]] as const) {
+        for (const [position, child] of [
+          ['L', row.left_id],
+          ['R', row.right_id],
+        ] as const) {
           if (child === null && !(await held(row.id, position))) return { parentId: row.id, position }
         }
       }

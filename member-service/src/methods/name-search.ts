@@ -162,7 +162,7 @@ async function recipientsInOrder({ k, q, tuning, stretchOf }: Search, pattern: s
   const found: Recipient[] = []
   const end = (await q.lastName.first(k))?.user_name_lower ?? ''
   // '' sorts before every name
-  for (let after = ''; ; ) {
+  for (let after = ''; ;) {
     const last = await stretchOf(async () => {
       const to = (await q.nameAhead.first(k, after, tuning.stretch - 1))?.user_name_lower ?? end
       found.push(...(await q.recipientsBetween.all(k, after, to, pattern, callerId, SEARCH_LIMIT - found.length)))

@@ -60,9 +60,27 @@ export function registrationRules({ db, directBonusPercent, audit, now }: Servic
     const p = r.personal
     const inserted = await q.insertMember.first(
       trx,
-      r.userName, r.userName.toLowerCase(), passwordHash, passwordHash,
-      p.first_name, p.middle_name, p.last_name, p.email, p.mobile_no, p.aadhar_no, p.passport_no, p.city, p.country, p.zip_code,
-      pkg?.name ?? REGISTERED, r.packageId, r.sponsorId, r.parentId, r.position, parentPath + r.position, today,
+      r.userName,
+      r.userName.toLowerCase(),
+      passwordHash,
+      passwordHash,
+      p.first_name,
+      p.middle_name,
+      p.last_name,
+      p.email,
+      p.mobile_no,
+      p.aadhar_no,
+      p.passport_no,
+      p.city,
+      p.country,
+      p.zip_code,
+      pkg?.name ?? REGISTERED,
+      r.packageId,
+      r.sponsorId,
+      r.parentId,
+      r.position,
+      parentPath + r.position,
+      today,
       fullNameKey(p.first_name, p.last_name),
     )
     return inserted!.id
@@ -119,16 +137,20 @@ export function networkMethods(ctx: ServiceContext): MethodTable {
   return {
     // read anew on every call (another process may have filled a position since), and at once
     // where the database answers without waiting: this is the busiest method
-    getMyNetwork: memberMethod((call) => {
-      const id = requireId(call.body, 'UserId', 'The member id')
-      return andThen(q.view.firstNow(k, id), (row) => {
-        const v = row && treeView(row)
-        if (!v || !v.path.startsWith(call.session.treePath)) {
-          throw new Refusal('403', 'This member is not in your network.')
-        }
-        return ok(v.data)
-      })
-    }, 'POST', TREE_VIEW),
+    getMyNetwork: memberMethod(
+      (call) => {
+        const id = requireId(call.body, 'UserId', 'The member id')
+        return andThen(q.view.firstNow(k, id), (row) => {
+          const v = row && treeView(row)
+          if (!v || !v.path.startsWith(call.session.treePath)) {
+            throw new Refusal('403', 'This member is not in your network.')
+          }
+          return ok(v.data)
+        })
+      },
+      'POST',
+      TREE_VIEW,
+    ),
 
     newUserRegistration: memberMethod(async (call) => {
       const r = readRegistration(call.body, ownId(call, 'userId'))

@@ -80,10 +80,7 @@ function readBankCode(code: string): string {
   if (/^\d+$/.test(bankCode)) {
     if (!routingChecks(bankCode)) throw new Refusal('400', 'The routing number must be 9 digits with a valid check digit.')
   } else if (!IFSC.test(bankCode) && !SWIFT.test(bankCode)) {
-    throw new Refusal(
-      '400',
-      'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.',
-    )
+    throw new Refusal('400', 'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.')
   }
   return bankCode
 }

@@ -28,7 +28,11 @@ function payoutSteps({ db, audit, payouts, now }: ServiceContext, q: PayoutQueri
       // the same details saved again are no change: the wait after the last one goes on as it was
       const at = same ? Number(before.changed_at) : now()
       await saveDetails(trx, id, fresh, at)
-      const what = !before ? destinationText(fresh) : same ? `${destinationText(fresh)} saved again` : `${destinationText(before)} changed to ${destinationText(fresh)}`
+      const what = !before
+        ? destinationText(fresh)
+        : same
+          ? `${destinationText(fresh)} saved again`
+          : `${destinationText(before)} changed to ${destinationText(fresh)}`
       await audit.record({ event: 'payment details saved', memberId: id, address, detail: what }, trx)
       return at
     })

@@ -11,7 +11,7 @@ async function moveLine(q: MoveQueries, trx: Executor, fromId: number, toId: num
   // A transfer racing this one may take some of the codes picked: the next ones are tried
   // until the count is made or none is left.
   const rows: Array<{ id: number; code: string }> = []
-  for (let got = -1; rows.length < line.count && got !== 0; ) {
+  for (let got = -1; rows.length < line.count && got !== 0;) {
     const more = await q.move.all(trx, toId, fromId, line.packageId, line.count - rows.length)
     got = more.length
     rows.push(...more)

@@ -48,9 +48,7 @@ interface MethodShape {
   serialize?: (envelope: Envelope) => string
 }
 
-export type Method =
-  | (MethodShape & { open: true; run(call: OpenCall): Result })
-  | (MethodShape & { open: false; run(call: MemberCall): Result })
+export type Method = (MethodShape & { open: true; run(call: OpenCall): Result }) | (MethodShape & { open: false; run(call: MemberCall): Result })
 
 export type MethodTable = Record<string, Method>
 

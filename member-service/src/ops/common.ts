@@ -16,11 +16,7 @@ export async function openOperatorDatabase(settings: Settings): Promise<Db> {
 
 /** The member an operator names, in any letter case; an unknown name stops the command. */
 export async function memberNamed(db: Db, userName: string): Promise<{ id: number; user_name: string }> {
-  const member = await db.k
-    .selectFrom('members')
-    .select(['id', 'user_name'])
-    .where('user_name_lower', '=', userName.toLowerCase())
-    .executeTakeFirst()
+  const member = await db.k.selectFrom('members').select(['id', 'user_name']).where('user_name_lower', '=', userName.toLowerCase()).executeTakeFirst()
   if (!member) throw new OperatorError(`No member has the user name "${userName}".`)
   return member
 }

@@ -39,7 +39,14 @@ function csvCell(value: string | number): string {
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
-  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n')
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n')
 }
 
 runCommand(async (_settings, db) => {
@@ -65,7 +72,21 @@ runCommand(async (_settings, db) => {
     let query = db.k
       .selectFrom('withdrawals as w')
       .innerJoin('members as m', 'm.id', 'w.member_id')
-      .select(['w.id', 'm.user_name', 'w.amount_cents', 'w.state', 'w.requested_at', 'w.settled_at', 'w.kind', 'w.account_holder', 'w.account_number', 'w.bank_code', 'w.wallet_address', 'w.reference', 'w.reason'])
+      .select([
+        'w.id',
+        'm.user_name',
+        'w.amount_cents',
+        'w.state',
+        'w.requested_at',
+        'w.settled_at',
+        'w.kind',
+        'w.account_holder',
+        'w.account_number',
+        'w.bank_code',
+        'w.wallet_address',
+        'w.reference',
+        'w.reason',
+      ])
       .orderBy('w.id')
     if (state) query = query.where('w.state', '=', state)
     const rows = await query.execute()

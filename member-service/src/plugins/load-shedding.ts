@@ -19,12 +19,15 @@ export const loadShedding = fp<{ maxEventLoopDelayMs: number; sampleIntervalMs?:
     const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS })
     histogram.enable()
     let lagMs = 0
-    const timer = setInterval(() => {
-      const mean = histogram.mean / 1e6 - RESOLUTION_MS
-      // no sample at all in a whole interval: the loop was held throughout
-      lagMs = Number.isNaN(mean) ? Infinity : Math.max(0, mean)
-      histogram.reset()
-    }, Math.max(RESOLUTION_MS, sampleIntervalMs))
+    const timer = setInterval(
+      () => {
+        const mean = histogram.mean / 1e6 - RESOLUTION_MS
+        // no sample at all in a whole interval: the loop was held throughout
+        lagMs = Number.isNaN(mean) ? Infinity : Math.max(0, mean)
+        histogram.reset()
+      },
+      Math.max(RESOLUTION_MS, sampleIntervalMs),
+    )
     timer.unref()
     app.addHook('onClose', async () => {
       clearInterval(timer)

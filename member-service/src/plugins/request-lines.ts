@@ -40,7 +40,7 @@ export const requestLines = fp<RequestLinesOptions>(
           warned = true
           log?.warn(
             { reqId: request.id, address: request.socket.remoteAddress },
-            'TRUST_PROXY is set, yet a request came without X-Forwarded-For from a trusted proxy: its client address is the connection\'s, and HTTPS is not known (no HSTS, no Secure cookie). Check the proxy sends X-Forwarded-For and X-Forwarded-Proto, or unset TRUST_PROXY.',
+            "TRUST_PROXY is set, yet a request came without X-Forwarded-For from a trusted proxy: its client address is the connection's, and HTTPS is not known (no HSTS, no Secure cookie). Check the proxy sends X-Forwarded-For and X-Forwarded-Proto, or unset TRUST_PROXY.",
           )
         }
       }

@@ -110,7 +110,7 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
         seen = stamp
       } catch (err) {
         // half written, or widening the policy: the policy stays, and it is tried again
-        app.log.error({ err }, 'The new build\'s sources were not taken')
+        app.log.error({ err }, "The new build's sources were not taken")
       }
       return fixed
     }

@@ -10,7 +10,10 @@ export const REVALIDATE = 'no-cache'
 
 /** How long a browser may reuse a file of the built app, by its path inside the build. */
 export function appFileCaching(path: string): string {
-  const file = path.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  const file = path
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (file.startsWith('assets/imgs/') || file.startsWith('icons/')) return PICTURES
   // the build names these by their content hash
   if (file.startsWith('assets/')) return IMMUTABLE

@@ -16,25 +16,48 @@ describe('monthly sums of a statement', () => {
     [
       'rows newest first, gaps between months counted as nothing',
       [row('02/01/2018', '100.00', '0.00'), row('28/10/2017 10:30', '250.00', '40.00'), row('07-10-2017', '0.00', '5.50')],
-      [['2017-10', 250, 45.5], ['2017-11', 0, 0], ['2017-12', 0, 0], ['2018-01', 100, 0]],
+      [
+        ['2017-10', 250, 45.5],
+        ['2017-11', 0, 0],
+        ['2017-12', 0, 0],
+        ['2018-01', 100, 0],
+      ],
     ],
     [
       'rows whose date does not read are left out, not guessed',
-      [row('31/02/2018', '999', '0'), row('pending', '999', '0'), row('1/10/2017', '999', '0'), row(undefined, '999', '0'), row('05/03/2018', '1', '0'), row('05/04/2018', '2', '0')],
-      [['2018-03', 1, 0], ['2018-04', 2, 0]],
+      [
+        row('31/02/2018', '999', '0'),
+        row('pending', '999', '0'),
+        row('1/10/2017', '999', '0'),
+        row(undefined, '999', '0'),
+        row('05/03/2018', '1', '0'),
+        row('05/04/2018', '2', '0'),
+      ],
+      [
+        ['2018-03', 1, 0],
+        ['2018-04', 2, 0],
+      ],
     ],
     [
       'a refund (a negative payment) is money in; a reversed receipt is money out',
       [row('10/05/2018', '0.00', '-20.00'), row('11/05/2018', '-30.00', '0.00'), row('01/06/2018', '10', '10')],
-      [['2018-05', 20, 30], ['2018-06', 10, 10]],
+      [
+        ['2018-05', 20, 30],
+        ['2018-06', 10, 10],
+      ],
     ],
     [
       'amounts sent as numbers count, amounts that are no number count as nothing',
       [row('10/05/2018', 12.5, 'n/a'), row('10/06/2018', { x: 1 }, '3abc'), row('29/02/2020', '', null)],
-      [['2018-05', 12.5, 0], ['2018-06', 0, 3], ...Array.from({ length: 19 }, (_, i): [string, number, number] => {
-        const m = month(2018, 7) + i
-        return [`${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`, 0, 0]
-      }), ['2020-02', 0, 0]],
+      [
+        ['2018-05', 12.5, 0],
+        ['2018-06', 0, 3],
+        ...Array.from({ length: 19 }, (_, i): [string, number, number] => {
+          const m = month(2018, 7) + i
+          return [`${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`, 0, 0]
+        }),
+        ['2020-02', 0, 0],
+      ],
     ],
     ['one month draws nothing', [row('01/10/2017', '5', '0'), row('30/10/2017', '6', '1')], []],
     ['no rows draw nothing', [], []],
@@ -66,8 +89,18 @@ describe('monthly sums of a statement', () => {
     const number = (max: number, width: number) => fc.integer({ min: 0, max }).map((v) => String(v).padStart(width, '0'))
     const odd = fc.string({ maxLength: 4 })
     const text = fc.oneof(
-      { weight: 4, arbitrary: fc.tuple(number(32, 2), fc.constantFrom('/', '-'), number(13, 2), fc.constant('/'), number(2400, 4), fc.constantFrom('', ' 10:30')).map((p) => p.join('')) },
-      { weight: 1, arbitrary: fc.tuple(fc.oneof(number(32, 2), odd), fc.constant('/'), fc.oneof(number(13, 2), odd), fc.constant('/'), fc.oneof(number(9999, 1), odd)).map((p) => p.join('')) },
+      {
+        weight: 4,
+        arbitrary: fc
+          .tuple(number(32, 2), fc.constantFrom('/', '-'), number(13, 2), fc.constant('/'), number(2400, 4), fc.constantFrom('', ' 10:30'))
+          .map((p) => p.join('')),
+      },
+      {
+        weight: 1,
+        arbitrary: fc
+          .tuple(fc.oneof(number(32, 2), odd), fc.constant('/'), fc.oneof(number(13, 2), odd), fc.constant('/'), fc.oneof(number(9999, 1), odd))
+          .map((p) => p.join('')),
+      },
       { weight: 1, arbitrary: fc.string({ maxLength: 14 }) },
     )
     fc.assert(
@@ -103,7 +136,9 @@ describe('many months', () => {
     expect(describeColumns(columns)).toBe(
       'Money in and out per month, October 2017 to December 2017. October 2017: in 1.00, out 0.50; November 2017: in 1.00, out 0.50; December 2017: in 1.00, out 0.50.',
     )
-    expect(describeColumns(groupColumns(span(month(2017, 1), 13)))).toMatch(/^Money in and out per quarter, January 2017 to March 2018\. January to March 2017: in 3\.00, out 1\.50;/)
+    expect(describeColumns(groupColumns(span(month(2017, 1), 13)))).toMatch(
+      /^Money in and out per quarter, January 2017 to March 2018\. January to March 2017: in 3\.00, out 1\.50;/,
+    )
   })
 })
 

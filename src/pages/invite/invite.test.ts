@@ -6,8 +6,13 @@ import View from './invite.vue'
 
 const member = { UserId: 7, UserName: 'alice', Features: ['createInvitation'] }
 const made = {
-  InvitationId: 3, Token: 'tok', Link: 'https://app.example/#invitation=tok', ExpiresAt: '2027-01-11T11:20:00.000Z',
-  ParentId: 30, Position: 'R', Place: 'Bruno Costa',
+  InvitationId: 3,
+  Token: 'tok',
+  Link: 'https://app.example/#invitation=tok',
+  ExpiresAt: '2027-01-11T11:20:00.000Z',
+  ParentId: 30,
+  Position: 'R',
+  Place: 'Bruno Costa',
 }
 
 async function sheet(params?: Record<string, unknown>) {

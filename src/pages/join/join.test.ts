@@ -5,8 +5,19 @@ import { JoinPage } from './join.page'
 import View from './join.vue'
 
 const complete = {
-  firstName: 'Nia', middleName: 'K', lastName: 'Osei', emailId: 'nia@example.com', mobileNo: '0981234567', aadhaarNo: '012345678901',
-  passportNo: '7654321', city: 'Accra', country: 'Ghana', zipcode: '00233', username: 'nia', password: 'pw-nia-1', confirmPassword: 'pw-nia-1',
+  firstName: 'Nia',
+  middleName: 'K',
+  lastName: 'Osei',
+  emailId: 'nia@example.com',
+  mobileNo: '0981234567',
+  aadhaarNo: '012345678901',
+  passportNo: '7654321',
+  city: 'Accra',
+  country: 'Ghana',
+  zipcode: '00233',
+  username: 'nia',
+  password: 'pw-nia-1',
+  confirmPassword: 'pw-nia-1',
 }
 
 async function join(store: Record<string, unknown> = {}): Promise<Harness<JoinPage>> {
@@ -37,8 +48,19 @@ describe('JoinPage', () => {
     h.page.callAccept()
     const body = JSON.parse(h.http.last!.text!)
     expect(body).toEqual({
-      Token: 'tok', userFstName: 'Nia', userMdlName: 'K', userLastName: 'Osei', email: 'nia@example.com', mobileNo: '0981234567',
-      aadharNo: '012345678901', passportNo: '7654321', city: 'Accra', country: 'Ghana', zipCode: '00233', userName: 'nia', password: 'pw-nia-1',
+      Token: 'tok',
+      userFstName: 'Nia',
+      userMdlName: 'K',
+      userLastName: 'Osei',
+      email: 'nia@example.com',
+      mobileNo: '0981234567',
+      aadharNo: '012345678901',
+      passportNo: '7654321',
+      city: 'Accra',
+      country: 'Ghana',
+      zipCode: '00233',
+      userName: 'nia',
+      password: 'pw-nia-1',
     })
     const record = { UserId: 1031, UserName: 'nia', SessionToken: 's', Features: [] }
     h.http.last!.reply({ status: '200', data: record, msg: 'Welcome, nia!' })

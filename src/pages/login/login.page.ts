@@ -34,17 +34,17 @@ export class LoginPage extends BasePage {
 
   validateLoginCredentials(username: string, password: string): void {
     this.requests.run(loginCall, {
-        send: (service) => accounts.Login(service, { UserId: username, Password: password }),
-        success: async (reply) => {
-          // A "200" without a member record would log the member in as nobody: every screen
-          // would find no record and do nothing, until a logout.
-          if (!isMemberRecord(reply.data)) return this.toastUtil.showToast(this.toastUtil.serverErrorMsg)
-          // Strictly in order: the side menu never opens before both writes have finished.
-          await this.ctx.store.set(LOGIN_SESSION, '1')
-          await this.ctx.store.set(USER_INFO, reply.data)
-          await this.ctx.rootNav.push('SidemenuPage')
-          await this.ctx.rootNav.removeBelow()
-        },
+      send: (service) => accounts.Login(service, { UserId: username, Password: password }),
+      success: async (reply) => {
+        // A "200" without a member record would log the member in as nobody: every screen
+        // would find no record and do nothing, until a logout.
+        if (!isMemberRecord(reply.data)) return this.toastUtil.showToast(this.toastUtil.serverErrorMsg)
+        // Strictly in order: the side menu never opens before both writes have finished.
+        await this.ctx.store.set(LOGIN_SESSION, '1')
+        await this.ctx.store.set(USER_INFO, reply.data)
+        await this.ctx.rootNav.push('SidemenuPage')
+        await this.ctx.rootNav.removeBelow()
+      },
     })
   }
 }

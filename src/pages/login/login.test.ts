@@ -55,13 +55,11 @@ describe('LoginPage call', () => {
   it.each<[string, (h: ReturnType<typeof loginPage>) => void, string]>([
     ['a refusal shows its message', (h) => h.http.last!.reply({ status: '0', data: { message: 'Wrong password' } }), 'Wrong password'],
     ['a failure shows the server text', (h) => h.http.last!.fail(), 'Something went wrong! Please try again after some time..'],
-    ...[null, 'alice', [], [{ UserId: 7 }], {}, { UserName: 'alice' }].map(
-      (data): [string, (h: ReturnType<typeof loginPage>) => void, string] => [
-        `a "200" without a member record (${JSON.stringify(data)}) is a failure`,
-        (h) => h.http.last!.reply({ status: '200', data }),
-        'Something went wrong! Please try again after some time..',
-      ],
-    ),
+    ...[null, 'alice', [], [{ UserId: 7 }], {}, { UserName: 'alice' }].map((data): [string, (h: ReturnType<typeof loginPage>) => void, string] => [
+      `a "200" without a member record (${JSON.stringify(data)}) is a failure`,
+      (h) => h.http.last!.reply({ status: '200', data }),
+      'Something went wrong! Please try again after some time..',
+    ]),
   ])('%s and keeps the fields, storing nothing', async (_name, answer, notice) => {
     const h = loginPage()
     h.page.username = 'alice'

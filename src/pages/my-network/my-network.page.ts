@@ -390,7 +390,15 @@ export class MyNetworkPage extends BasePage {
     }
 
     ask(id, (top) => {
-      const places: Array<OverviewPlace | undefined> = [topPlace(top), position(top, 'left'), position(top, 'right'), undefined, undefined, undefined, undefined]
+      const places: Array<OverviewPlace | undefined> = [
+        topPlace(top),
+        position(top, 'left'),
+        position(top, 'right'),
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]
       const done = () => {
         this.overviewPlaces = places
         this.overviewChain = [...above, { UserId: top.meId ?? id, name: top.me }]

@@ -23,7 +23,14 @@ const children: Record<number, [number | undefined, number | undefined]> = {
 function position(side: 'left' | 'right', id: number | undefined) {
   return id === undefined
     ? { [side]: '', [`${side}Id`]: '', [`${side}Status`]: 'No Member', [`${side}RegStatus`]: 'false' }
-    : { [side]: `M${id}`, [`${side}Id`]: id, [`${side}country`]: 'Kenya', [`${side}Package`]: 'SILVER', [`${side}Status`]: 'SILVER', [`${side}RegStatus`]: 'true' }
+    : {
+        [side]: `M${id}`,
+        [`${side}Id`]: id,
+        [`${side}country`]: 'Kenya',
+        [`${side}Package`]: 'SILVER',
+        [`${side}Status`]: 'SILVER',
+        [`${side}RegStatus`]: 'true',
+      }
 }
 
 function nodeData(id: number) {
@@ -170,9 +177,20 @@ describe('MyNetworkPage call', () => {
     await settle()
     expect(h.loading.open).toBe(0)
     expect(h.page).toMatchObject({
-      parentNodeName: 'M7', parentNodeId: 7, parentNodeCountry: 'India', parentNodePackageInfo: 'GOLD', parentNodeStatus: 'GOLD',
-      leftNodeName: 'M10', leftNodeId: 10, leftNodeCountry: 'Kenya', leftNodePackageInfo: 'SILVER', leftNodeStatus: 'SILVER', leftNodeRegStatus: 'true',
-      rightNodeName: 'M30', rightNodeId: 30, rightNodeRegStatus: 'true',
+      parentNodeName: 'M7',
+      parentNodeId: 7,
+      parentNodeCountry: 'India',
+      parentNodePackageInfo: 'GOLD',
+      parentNodeStatus: 'GOLD',
+      leftNodeName: 'M10',
+      leftNodeId: 10,
+      leftNodeCountry: 'Kenya',
+      leftNodePackageInfo: 'SILVER',
+      leftNodeStatus: 'SILVER',
+      leftNodeRegStatus: 'true',
+      rightNodeName: 'M30',
+      rightNodeId: 30,
+      rightNodeRegStatus: 'true',
     })
     expect(h.page.parentPicture).toBe('./assets/imgs/gold_.png')
   })
@@ -328,7 +346,7 @@ describe('MyNetworkPage members found elsewhere', () => {
     expect(h.page.parentNodeId).toBe(7)
   })
 
-  it("a hit with its line down takes that line: up climbs it, and members not yet named count as levels not shown", async () => {
+  it('a hit with its line down takes that line: up climbs it, and members not yet named count as levels not shown', async () => {
     const h = await opened()
     await pick(h, { userName: 'm60', UserId: 60, status: 'GOLD', level: 4, path: [10, 20, 40, 60] })
     expect(asked(h)).toEqual([7, 60])
@@ -342,7 +360,11 @@ describe('MyNetworkPage members found elsewhere', () => {
     await settle()
     await walk(h, ['up'])
     expect(h.page.parentNodeId).toBe(40)
-    expect(h.page.wherePath.map((s) => [s.id, s.hiddenAbove])).toEqual([[7, 0], [10, 0], [40, 1]])
+    expect(h.page.wherePath.map((s) => [s.id, s.hiddenAbove])).toEqual([
+      [7, 0],
+      [10, 0],
+      [40, 1],
+    ])
     // back down; a tap on the step shown after the gap goes to that member
     await walk(h, ['down'])
     expect(h.page.wherePath.map((s) => s.id)).toEqual([7, 10, 40, 60])
@@ -407,11 +429,14 @@ describe('MyNetworkPage members found elsewhere', () => {
     expect(h.http.sent).toHaveLength(1)
   })
 
-  it('replies that make two members each other\'s parent do not trap the climb', async () => {
+  it("replies that make two members each other's parent do not trap the climb", async () => {
     const h = await opened()
     await walk(h, ['L'])
     // Below 10, a member 11 says its left is 12, and 12 says its left is 11.
-    for (const [me, left] of [[11, 12], [12, 11]]) {
+    for (const [me, left] of [
+      [11, 12],
+      [12, 11],
+    ]) {
       h.page.addNewAssociateLeft()
       h.http.last!.reply({ status: '200', data: { ...nodeData(20), me: `M${me}`, meId: me, leftId: left, left: `M${left}`, leftRegStatus: 'true' } })
       await settle()
@@ -550,14 +575,23 @@ describe('MyNetworkPage overview', () => {
     expect(h.page.currentNodeId).toBe(60)
     answer(h)
     await settle()
-    expect(h.page.wherePath.map((s) => [s.name, s.hiddenAbove])).toEqual([['M7', 0], ['M10', 0], ['M20', 0], ['M40', 0], ['M60', 0]])
+    expect(h.page.wherePath.map((s) => [s.name, s.hiddenAbove])).toEqual([
+      ['M7', 0],
+      ['M10', 0],
+      ['M20', 0],
+      ['M40', 0],
+      ['M60', 0],
+    ])
     // The moves climb the path the overview went down.
     await walk(h, ['up', 'up'])
     expect(h.page.parentNodeId).toBe(20)
   })
 
   it('after a start offline, "Show in tree" starts the path at the member once', async () => {
-    for (const [taps, path] of [[[], [7]], [[1], [7, 10]]] as const) {
+    for (const [taps, path] of [
+      [[], [7]],
+      [[1], [7, 10]],
+    ] as const) {
       const h = await opened(true)
       h.connectivity.current = 'wifi'
       h.page.showOverview()
@@ -633,7 +667,19 @@ describe('MyNetworkPage header', () => {
     await settle()
     for (const r of h.http.sent.slice(2)) r.reply({ status: '200', data: nodeData(r.body!.UserId as number) })
     await settle()
-    expect(screenTexts(sheet().get('.overview').element)).toEqual(['img ./assets/imgs/gold_.png', 'M7', 'img ./assets/imgs/silver.png', 'M10', 'img ./assets/imgs/silver.png', 'M20', 'Free', 'img ./assets/imgs/silver.png', 'M30', 'Free', 'Free'])
+    expect(screenTexts(sheet().get('.overview').element)).toEqual([
+      'img ./assets/imgs/gold_.png',
+      'M7',
+      'img ./assets/imgs/silver.png',
+      'M10',
+      'img ./assets/imgs/silver.png',
+      'M20',
+      'Free',
+      'img ./assets/imgs/silver.png',
+      'M30',
+      'Free',
+      'Free',
+    ])
     // The tree under it takes no focus: its header and content are inert, the overview's own are not.
     expect([w.get('.with-actions').attributes('inert'), ...w.findAll('.page > .content').map((c) => c.attributes('inert'))]).toEqual(['', undefined, ''])
     await sheet().get('button[aria-label="Close"]').trigger('click')
@@ -658,7 +704,12 @@ describe('MyNetworkPage invitations', () => {
 
   it('without the feature a free position offers only the registration form, as before', async () => {
     const { h, w } = await shown(['searchDownline'])
-    expect(w.findAll('button').map((b) => b.text()).filter((t) => t === 'Invite')).toEqual([])
+    expect(
+      w
+        .findAll('button')
+        .map((b) => b.text())
+        .filter((t) => t === 'Invite'),
+    ).toEqual([])
     expect(screenTexts(w.get('.children').element)).toEqual(['img ./assets/imgs/nomember.png', 'Member card', 'img ./assets/imgs/nomember.png', 'Member card'])
     h.page.invite('L')
     expect(h.overlays.opened).toEqual([])

@@ -45,7 +45,10 @@ describe('MyProfilePage', () => {
     await wheel('Hour').findAll('[role="option"]')[8].trigger('click')
     await wheel('Minute').findAll('[role="option"]')[5].trigger('click')
     await wheel('AM/PM').findAll('[role="option"]')[1].trigger('click')
-    await w.findAll('button').find((b) => b.text() === 'Done')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Done')!
+      .trigger('click')
     expect(w.findAll('.tod-value').map((v) => v.text())).toEqual(['9:05 PM', ''])
 
     const names = ['Back', 'Edit']
@@ -64,7 +67,10 @@ describe('MyProfilePage', () => {
 
   it.each([['searchDownline'], undefined])('the sign-up button opens nothing without invitations (%j)', async (features) => {
     const { h, w } = profile({ store: { login_session: '1', userInfo: { UserId: 7, Features: features } } })
-    await w.findAll('button').find((b) => b.text().startsWith('Click here to sign up'))!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text().startsWith('Click here to sign up'))!
+      .trigger('click')
     await settle()
     expect(h.overlays.opened).toEqual([])
     expect(h.http.sent).toEqual([])
@@ -72,7 +78,10 @@ describe('MyProfilePage', () => {
 
   it('with invitations the sign-up button opens the invite sheet for the weaker leg', async () => {
     const { h, w } = profile({ store: { login_session: '1', userInfo: { UserId: 7, Features: ['createInvitation'] } } })
-    await w.findAll('button').find((b) => b.text().startsWith('Click here to sign up'))!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text().startsWith('Click here to sign up'))!
+      .trigger('click')
     await settle()
     expect(h.overlays.opened.map((o) => [o.page, o.params])).toEqual([['InvitePage', undefined]])
   })
@@ -116,8 +125,7 @@ async function loaded(features = ALL) {
   return { h, w }
 }
 
-const button = (w: ReturnType<typeof profile>['w'], name: string) =>
-  w.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
+const button = (w: ReturnType<typeof profile>['w'], name: string) => w.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
 
 describe('MyProfilePage, where the service keeps a profile', () => {
   it("reads the member's own details into the header and the form, with calendar dates", async () => {
@@ -126,7 +134,12 @@ describe('MyProfilePage, where the service keeps a profile', () => {
     expect(header).toEqual(['img ./assets/imgs/gold.png', 'Alice Ng', 'alice@example.com', '9812345678', '[Back]', '[Edit]'])
     const value = (id: string) => (w.get(`#${id}`).element as HTMLInputElement).value
     expect(['profile-user-name', 'profile-first-name', 'profile-birth', 'profile-mobile', 'profile-country', 'profile-expiry'].map(value)).toEqual([
-      'alice', 'Alice', '1990-02-28', '9812345678', 'India', '2031-06-30',
+      'alice',
+      'Alice',
+      '1990-02-28',
+      '9812345678',
+      'India',
+      '2031-06-30',
     ])
     expect([w.get('#profile-birth').attributes('type'), w.get('#profile-expiry').attributes('type')]).toEqual(['date', 'date'])
     expect(w.find('.tod-control').exists()).toBe(false)
@@ -181,7 +194,10 @@ describe('MyProfilePage, where the service keeps a profile', () => {
     await button(w, 'Payment Details').trigger('click')
     await button(w, 'KYC').trigger('click')
     await button(w, 'Back').trigger('click')
-    expect(h.nav.calls.map((c) => [c.op, c.page])).toEqual([['push', 'SecurityPage'], ['pop', undefined]])
+    expect(h.nav.calls.map((c) => [c.op, c.page])).toEqual([
+      ['push', 'SecurityPage'],
+      ['pop', undefined],
+    ])
     const paying = await loaded([...ALL, 'getPaymentDetails'])
     await button(paying.w, 'Payment Details').trigger('click')
     expect(paying.h.nav.pushed).toEqual(['PaymentDetailsPage'])

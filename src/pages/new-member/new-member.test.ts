@@ -104,9 +104,21 @@ describe('NewMemberPage request', () => {
     h.page.callUserRegdMethod()
     expect(h.http.last!.text).toBe(
       JSON.stringify({
-        userId: 7, upid: 1005, userFstName: 'Ravi', userMdlName: 'K', userLastName: 'Iyer', email: 'ravi@example.com',
-        mobileNo: '0981234567', aadharNo: '012345678901', passportNo: '7654321', city: 'Pune', country: 'India',
-        zipCode: '411001', userName: 'ravi', password: 'pw1', position: 'R',
+        userId: 7,
+        upid: 1005,
+        userFstName: 'Ravi',
+        userMdlName: 'K',
+        userLastName: 'Iyer',
+        email: 'ravi@example.com',
+        mobileNo: '0981234567',
+        aadharNo: '012345678901',
+        passportNo: '7654321',
+        city: 'Pune',
+        country: 'India',
+        zipCode: '411001',
+        userName: 'ravi',
+        password: 'pw1',
+        position: 'R',
       }),
     )
   })
@@ -126,8 +138,14 @@ describe('NewMemberPage gift', () => {
     const h = await form()
     await choose(h, gift)
     expect(h.page).toMatchObject({
-      showHideGiftDetail: true, packageCode: 'GC-AAAA-BBBB', packageName: 'SILVER', packageValue: '500.00',
-      termsInMonth: 12, termAmout: '50.00', giftId: 55, pid: 3,
+      showHideGiftDetail: true,
+      packageCode: 'GC-AAAA-BBBB',
+      packageName: 'SILVER',
+      packageValue: '500.00',
+      termsInMonth: 12,
+      termAmout: '50.00',
+      giftId: 55,
+      pid: 3,
     })
   })
 
@@ -202,7 +220,12 @@ describe('country list', () => {
     expect([COUNTRIES[0], COUNTRIES[244]]).toEqual(['Afghanistan', 'Zimbabwe'])
     const after = (a: string) => COUNTRIES[COUNTRIES.indexOf(a) + 1]
     expect([after('Gibraltar'), after('Guernsey'), after('India'), after('Isle of Man'), after('Ivory Coast'), after('Jersey')]).toEqual([
-      'Guernsey', 'Greece', 'Isle of Man', 'Indonesia', 'Jersey', 'Jamaica',
+      'Guernsey',
+      'Greece',
+      'Isle of Man',
+      'Indonesia',
+      'Jersey',
+      'Jamaica',
     ])
   })
 })
@@ -219,20 +242,30 @@ describe('NewMemberPage placement preview', () => {
   })
 
   it('with it asks for the place, the leg and the figures, quietly, and keeps them for the form', async () => {
-    const h = makePage(NewMemberPage, { params: { nodeId: '', uid: 1005, type: 'R' }, store: { login_session: '1', userInfo: member(['getPlacementPreview']) } })
+    const h = makePage(NewMemberPage, {
+      params: { nodeId: '', uid: 1005, type: 'R' },
+      store: { login_session: '1', userInfo: member(['getPlacementPreview']) },
+    })
     await settle()
     expect(h.http.sent.map((r) => [r.url, r.text])).toEqual([['/SERVICE1.SVC/getPlacementPreview', '{"UserId":7,"ParentId":1005,"Position":"R"}']])
     expect(h.loading.texts).toEqual([])
     h.http.last!.reply({ status: '200', data: preview })
     await settle()
     expect(h.page.placement).toEqual({
-      place: 'Bruno Costa', position: 'R', leg: 'R', whose: 'Your', free: true,
+      place: 'Bruno Costa',
+      position: 'R',
+      leg: 'R',
+      whose: 'Your',
+      free: true,
       figures: { leftBefore: 12, rightBefore: 8, leftAfter: 12, rightAfter: 9 },
     })
   })
 
   it('a refusal shows no notice and no preview', async () => {
-    const h = makePage(NewMemberPage, { params: { nodeId: '', uid: 1005, type: 'R' }, store: { login_session: '1', userInfo: member(['getPlacementPreview']) } })
+    const h = makePage(NewMemberPage, {
+      params: { nodeId: '', uid: 1005, type: 'R' },
+      store: { login_session: '1', userInfo: member(['getPlacementPreview']) },
+    })
     await settle()
     h.http.last!.reply({ status: '403', data: { message: 'no' } })
     await settle()

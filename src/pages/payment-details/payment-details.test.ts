@@ -7,7 +7,16 @@ import { PAYMENT_DETAILS_CHANGED, PaymentDetailsPage } from './payment-details.p
 import View from './payment-details.vue'
 
 const FEATURES = ['getPaymentDetails', 'savePaymentDetails']
-const bank = { saved: true, Kind: 'bank', AccountHolder: 'Demo Member', AccountNumber: '**** 3000', BankCode: 'COBADEFFXXX', WalletAddress: '', Destination: 'bank account **** 3000 (COBADEFFXXX)', WithdrawalsFrom: '' }
+const bank = {
+  saved: true,
+  Kind: 'bank',
+  AccountHolder: 'Demo Member',
+  AccountNumber: '**** 3000',
+  BankCode: 'COBADEFFXXX',
+  WalletAddress: '',
+  Destination: 'bank account **** 3000 (COBADEFFXXX)',
+  WithdrawalsFrom: '',
+}
 
 function open(features: unknown = FEATURES) {
   return makePage(PaymentDetailsPage, { store: { login_session: '1', userInfo: { ...demoMember, Features: features } } })
@@ -49,13 +58,22 @@ describe('PaymentDetailsPage', () => {
     const w = mountView(View, h.page)
     await nextTick()
     expect(screenTexts(w.element)).toEqual([
-      '[Back]', 'Payment Details',
-      'Payouts go to', 'bank account **** 3000 (COBADEFFXXX)', 'Demo Member',
-      'Change payment details', 'Bank account', 'Wallet',
-      'Account holder', '<Name on the account>',
-      'Account number or IBAN', '<e.g. DE89 3704 0044 0532 0130 00>',
-      'Bank code', '<IFSC, SWIFT/BIC or routing number>',
-      'Transaction Password', '<Enter here>',
+      '[Back]',
+      'Payment Details',
+      'Payouts go to',
+      'bank account **** 3000 (COBADEFFXXX)',
+      'Demo Member',
+      'Change payment details',
+      'Bank account',
+      'Wallet',
+      'Account holder',
+      '<Name on the account>',
+      'Account number or IBAN',
+      '<e.g. DE89 3704 0044 0532 0130 00>',
+      'Bank code',
+      '<IFSC, SWIFT/BIC or routing number>',
+      'Transaction Password',
+      '<Enter here>',
       'Once changed, withdrawals to the new details wait a while, so that nobody else can redirect your money.',
       'Save',
     ])
@@ -67,7 +85,11 @@ describe('PaymentDetailsPage', () => {
     h.events.subscribe(PAYMENT_DETAILS_CHANGED, heard)
     const w = mountView(View, h.page)
     await nextTick()
-    expect(screenTexts(w.element).slice(2, 5)).toEqual(['Payouts go to', 'No payment details yet. Withdrawals are paid to the details you save here.', 'Add payment details'])
+    expect(screenTexts(w.element).slice(2, 5)).toEqual([
+      'Payouts go to',
+      'No payment details yet. Withdrawals are paid to the details you save here.',
+      'Add payment details',
+    ])
     await w.findAll('input[type="radio"]')[1].setValue(true)
     await w.get('#wallet-address').setValue(' bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq ')
     await w.get('#details-password').setValue('trans1234')
@@ -77,7 +99,16 @@ describe('PaymentDetailsPage', () => {
     h.http.last!.reply({
       status: '200',
       msg: 'Your payment details are saved.',
-      data: { ...bank, Kind: 'wallet', AccountHolder: '', AccountNumber: '', BankCode: '', WalletAddress: '**** 5mdq', Destination: 'wallet **** 5mdq', WithdrawalsFrom: '2027-01-05 11:30:00' },
+      data: {
+        ...bank,
+        Kind: 'wallet',
+        AccountHolder: '',
+        AccountNumber: '',
+        BankCode: '',
+        WalletAddress: '**** 5mdq',
+        Destination: 'wallet **** 5mdq',
+        WithdrawalsFrom: '2027-01-05 11:30:00',
+      },
     })
     await settle()
     await nextTick()
@@ -92,9 +123,17 @@ describe('PaymentDetailsPage', () => {
 
   it.each<[string, Partial<PaymentDetailsPage>, string]>([
     ['no holder', { accountNumber: '12345678', bankCode: 'HDFC0001234' }, 'Please enter the account holder.'],
-    ['an IBAN with a wrong check digit', { accountHolder: 'A', accountNumber: 'DE89 3704 0044 0532 0130 01', bankCode: 'COBADEFF' }, 'The IBAN is not valid: please check it (its check digits do not match).'],
+    [
+      'an IBAN with a wrong check digit',
+      { accountHolder: 'A', accountNumber: 'DE89 3704 0044 0532 0130 01', bankCode: 'COBADEFF' },
+      'The IBAN is not valid: please check it (its check digits do not match).',
+    ],
     ['no bank code', { accountHolder: 'A', accountNumber: '12345678' }, 'Please enter the bank code (IFSC, SWIFT/BIC or routing number).'],
-    ['a malformed IFSC', { accountHolder: 'A', accountNumber: '12345678', bankCode: 'HDFC1001234' }, 'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.'],
+    [
+      'a malformed IFSC',
+      { accountHolder: 'A', accountNumber: '12345678', bankCode: 'HDFC1001234' },
+      'The bank code must be an IFSC (such as HDFC0001234), a SWIFT/BIC (such as DEUTDEFF or DEUTDEFF500) or a 9-digit routing number.',
+    ],
     ['no transaction password', { accountHolder: 'A', accountNumber: '12345678', bankCode: '021000021' }, 'Please enter your transaction password.'],
   ])('refuses %s before anything is sent', async (_name, fields, notice) => {
     const h = await loaded()

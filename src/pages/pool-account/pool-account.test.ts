@@ -3,7 +3,10 @@ import { makePage, settle } from '@/platform/testing/fakes'
 import { PoolAccountPage } from './pool-account.page'
 
 const server = 'Something went wrong! Please try again after some time..'
-const entries = [{ Date: '28/10/2017', Time: '10:30 AM', dailyGrowth: '1.25' }, { Date: '27/10/2017', Time: '', dailyGrowth: 0 }]
+const entries = [
+  { Date: '28/10/2017', Time: '10:30 AM', dailyGrowth: '1.25' },
+  { Date: '27/10/2017', Time: '', dailyGrowth: 0 },
+]
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

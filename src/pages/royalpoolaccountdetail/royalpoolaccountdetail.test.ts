@@ -3,9 +3,7 @@ import { makePage, settle } from '@/platform/testing/fakes'
 import { RoyalpoolaccountdetailPage } from './royalpoolaccountdetail.page'
 
 const server = 'Something went wrong! Please try again after some time..'
-const members = [
-  { userName: 'bob', packageName: 'GOLD', packageAmount: '500.00', Pool_Amount: '20.00', Level: '5', royalPoolAmount: '1.00' },
-]
+const members = [{ userName: 'bob', packageName: 'GOLD', packageAmount: '500.00', Pool_Amount: '20.00', Level: '5', royalPoolAmount: '1.00' }]
 
 function detail(levelId: unknown, offline = false) {
   return makePage(RoyalpoolaccountdetailPage, { params: { levelId }, offline })

@@ -76,7 +76,11 @@ describe('SearchDownlinePage typing', () => {
   })
 
   it.each<[string, (h: Awaited<ReturnType<typeof opened>>) => void, string[]]>([
-    ['a refusal shows its message', (h) => h.http.last!.reply({ status: '400', data: { message: 'Use at most 50 characters.' } }), ['Use at most 50 characters.']],
+    [
+      'a refusal shows its message',
+      (h) => h.http.last!.reply({ status: '400', data: { message: 'Use at most 50 characters.' } }),
+      ['Use at most 50 characters.'],
+    ],
     ['a reply whose data is no list shows no member', (h) => h.http.last!.reply({ status: '200', data: { userName: 'x' } }), []],
   ])('%s', async (_name, answer, notices) => {
     const h = await opened()
@@ -124,7 +128,10 @@ describe('SearchDownlinePage closing', () => {
     h.page.onSearchInput('asha r')
     close(h)
     vi.advanceTimersByTime(1000)
-    expect(h.http.sent.map((r) => [r.body!.name, r.signal.aborted])).toEqual([['as', true], ['asha', true]])
+    expect(h.http.sent.map((r) => [r.body!.name, r.signal.aborted])).toEqual([
+      ['as', true],
+      ['asha', true],
+    ])
     expect(h.closedWith).toEqual(closedWith)
   })
 })

@@ -35,16 +35,39 @@ describe('SecurityPage', () => {
   it('with them, both forms, each field with its show/hide control and what a password manager reads', async () => {
     const { w } = await open(withFeatures('changePassword', 'changeTransactionPassword'))
     expect(screenTexts(w.element)).toEqual([
-      '[Back]', 'Security',
-      'Login Password', 'Current Password', '<>', '[Show Current Password]', 'New Password', '<>', '[Show New Password]',
-      'Confirm New Password', '<>', '[Show Confirm New Password]', 'Change Password',
-      'Transaction Password', 'Current Login Password', '<>', '[Show Current Login Password]', 'New Transaction Password', '<>',
-      '[Show New Transaction Password]', 'Confirm New Transaction Password', '<>', '[Show Confirm New Transaction Password]',
+      '[Back]',
+      'Security',
+      'Login Password',
+      'Current Password',
+      '<>',
+      '[Show Current Password]',
+      'New Password',
+      '<>',
+      '[Show New Password]',
+      'Confirm New Password',
+      '<>',
+      '[Show Confirm New Password]',
+      'Change Password',
+      'Transaction Password',
+      'Current Login Password',
+      '<>',
+      '[Show Current Login Password]',
+      'New Transaction Password',
+      '<>',
+      '[Show New Transaction Password]',
+      'Confirm New Transaction Password',
+      '<>',
+      '[Show Confirm New Transaction Password]',
       'Change Transaction Password',
     ])
     const passwords = w.findAll('input[type="password"]')
     expect(passwords.map((i) => i.attributes('autocomplete'))).toEqual([
-      'current-password', 'new-password', 'new-password', 'current-password', 'new-password', 'new-password',
+      'current-password',
+      'new-password',
+      'new-password',
+      'current-password',
+      'new-password',
+      'new-password',
     ])
     expect(w.findAll('input[autocomplete="username"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['alice', 'alice'])
     const show = w.get('button[aria-label="Show Current Password"]')

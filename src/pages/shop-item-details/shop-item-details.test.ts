@@ -120,12 +120,7 @@ describe('Submit', () => {
     expect(h.toasts.messages).toEqual(notices)
     expect(h.nav.calls).toEqual([])
     expect(h.loading.open).toBe(0)
-    expect([h.page.variable, h.page.packageAmnt, h.page.totalBal, h.page.transactionPwd]).toEqual([
-      ['2', 1],
-      ['200', '19.99'],
-      '219.99',
-      'wrong',
-    ])
+    expect([h.page.variable, h.page.packageAmnt, h.page.totalBal, h.page.transactionPwd]).toEqual([['2', 1], ['200', '19.99'], '219.99', 'wrong'])
   })
 
   it('offline sends nothing and says so', async () => {

@@ -102,17 +102,59 @@ describe('the package list', () => {
 describe('the cart', () => {
   it.each<[string, Op[], { ids: number[]; amounts: string[]; names: string[]; count: number; total: string }]>([
     ['empty', [], { ids: [], amounts: [], names: [], count: 0, total: '0' }],
-    ['Buy on 100 and 50', [['buy', 1], ['buy', 3]], { ids: [1, 3], amounts: ['100.00', '50'], names: ['BRONZE', 'SILVER'], count: 2, total: '150' }],
-    ['Buy twice on one package', [['buy', 1], ['buy', 1]], { ids: [1, 1], amounts: ['100.00', '100.00'], names: ['BRONZE', 'BRONZE'], count: 2, total: '200' }],
-    ['Remove of a package not in the cart', [['buy', 1], ['remove', 3]], { ids: [1], amounts: ['100.00'], names: ['BRONZE'], count: 1, total: '100' }],
+    [
+      'Buy on 100 and 50',
+      [
+        ['buy', 1],
+        ['buy', 3],
+      ],
+      { ids: [1, 3], amounts: ['100.00', '50'], names: ['BRONZE', 'SILVER'], count: 2, total: '150' },
+    ],
+    [
+      'Buy twice on one package',
+      [
+        ['buy', 1],
+        ['buy', 1],
+      ],
+      { ids: [1, 1], amounts: ['100.00', '100.00'], names: ['BRONZE', 'BRONZE'], count: 2, total: '200' },
+    ],
+    [
+      'Remove of a package not in the cart',
+      [
+        ['buy', 1],
+        ['remove', 3],
+      ],
+      { ids: [1], amounts: ['100.00'], names: ['BRONZE'], count: 1, total: '100' },
+    ],
     ['Remove on an empty cart', [['remove', 1]], { ids: [], amounts: [], names: [], count: 0, total: '0' }],
     [
       'Remove takes the earliest entry and keeps the lists parallel',
-      [['buy', 1], ['buy', 3], ['buy', 7], ['buy', 3], ['remove', 3]],
+      [
+        ['buy', 1],
+        ['buy', 3],
+        ['buy', 7],
+        ['buy', 3],
+        ['remove', 3],
+      ],
       { ids: [1, 7, 3], amounts: ['100.00', '19.99', '50'], names: ['BRONZE', 'ODD', 'SILVER'], count: 3, total: '169.99' },
     ],
-    ['Remove of the last entry', [['buy', 7], ['remove', 7]], { ids: [], amounts: [], names: [], count: 0, total: '0' }],
-    ['decimals without float noise', [['buy', 7], ['buy', 7], ['buy', 7]], { ids: [7, 7, 7], amounts: ['19.99', '19.99', '19.99'], names: ['ODD', 'ODD', 'ODD'], count: 3, total: '59.97' }],
+    [
+      'Remove of the last entry',
+      [
+        ['buy', 7],
+        ['remove', 7],
+      ],
+      { ids: [], amounts: [], names: [], count: 0, total: '0' },
+    ],
+    [
+      'decimals without float noise',
+      [
+        ['buy', 7],
+        ['buy', 7],
+        ['buy', 7],
+      ],
+      { ids: [7, 7, 7], amounts: ['19.99', '19.99', '19.99'], names: ['ODD', 'ODD', 'ODD'], count: 3, total: '59.97' },
+    ],
   ])('%s', (_case, ops, want) => {
     const { page } = shopWith(ops)
     expect(page.cartAddArray).toEqual(want.ids)
@@ -123,7 +165,11 @@ describe('the cart', () => {
   })
 
   it('opens the purchase screen with its entries in cart order, and keeps the cart', () => {
-    const h = shopWith([['buy', 3], ['buy', 1], ['buy', 3]])
+    const h = shopWith([
+      ['buy', 3],
+      ['buy', 1],
+      ['buy', 3],
+    ])
     h.page.openCart()
     expect(h.nav.calls).toEqual([
       {

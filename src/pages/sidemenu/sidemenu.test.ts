@@ -71,11 +71,7 @@ describe('SidemenuPage', () => {
     const account = w.findAll('button').find((b) => b.text() === 'My Account')!
     expect(menu()).toEqual(collapsed)
     await account.trigger('click')
-    expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([
-      [...header, 'My Account', ...gifts, 'Shop', 'Logout'],
-      'true',
-      true,
-    ])
+    expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([[...header, 'My Account', ...gifts, 'Shop', 'Logout'], 'true', true])
     await account.trigger('click')
     expect([menu(), account.attributes('aria-expanded'), h.ctx.menu.isOpen]).toEqual([collapsed, 'false', true])
     w.unmount()
@@ -88,7 +84,10 @@ describe('SidemenuPage', () => {
     const w = mountView(View, h.page, { NavStackView: true })
     await nextTick()
     expect(screenTexts(w.get('#side-menu').element).slice(-3)).toEqual(['Shop', 'My Profile', 'Logout'])
-    await w.findAll('button').find((b) => b.text() === 'My Profile')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'My Profile')!
+      .trigger('click')
     expect([h.rootNav.pushed, h.ctx.menu.isOpen]).toEqual([['MyProfilePage'], false])
     w.unmount()
   })

@@ -249,7 +249,10 @@ describe('view', () => {
     const w = mountView(h.page)
     const before = JSON.stringify(h.page)
     const screen = w.text()
-    await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Transfer')!
+      .trigger('click')
     await settle()
     vi.advanceTimersByTime(3000)
     expect(h.http.sent).toHaveLength(1)
@@ -294,7 +297,10 @@ describe('the transfer, where the service offers it', () => {
     h.page.checkNoOfInputGift('2', 0, 3)
     h.page.checkNoOfInputGift('1', 1, 5)
     const w = mountScreen(View, h.page)
-    await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Transfer')!
+      .trigger('click')
     const dialog = w.get('[role="dialog"]')
     expect(screenTexts(dialog.element)).toEqual([
       'Confirm the transfer',
@@ -317,11 +323,23 @@ describe('the transfer, where the service offers it', () => {
     expect(JSON.parse(h.http.last!.text ?? '')).toEqual({
       UserId: 7,
       ToUserName: 'asha',
-      Codes: [{ pid: 1, count: 2 }, { pid: 2, count: 1 }],
+      Codes: [
+        { pid: 1, count: 2 },
+        { pid: 2, count: 1 },
+      ],
       traPassword: 'trans1234',
     })
     expect(h.loading.open).toBe(1)
-    h.http.last!.reply({ status: '200', msg: '3 gift codes have been transferred to asha.', data: { Stock: [{ pid: 1, PackageValue: '100.00', NoOfActivePin: 1 }, { pid: 2, PackageValue: '200.00', NoOfActivePin: 4 }] } })
+    h.http.last!.reply({
+      status: '200',
+      msg: '3 gift codes have been transferred to asha.',
+      data: {
+        Stock: [
+          { pid: 1, PackageValue: '100.00', NoOfActivePin: 1 },
+          { pid: 2, PackageValue: '200.00', NoOfActivePin: 4 },
+        ],
+      },
+    })
     await settle()
     expect(h.toasts.messages.at(-1)).toBe('3 gift codes have been transferred to asha.')
     expect(h.page).toMatchObject({ confirming: false, traPassword: '', num: [], tot_pin: 5 })
@@ -347,9 +365,15 @@ describe('the transfer, where the service offers it', () => {
     const h = await ready()
     h.page.checkNoOfInputGift('2', 0, 3)
     const w = mountScreen(View, h.page)
-    await w.findAll('button').find((b) => b.text() === 'Transfer')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Transfer')!
+      .trigger('click')
     await w.get('[role="dialog"] input').setValue('secret')
-    await w.findAll('button').find((b) => b.text() === 'Cancel')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Cancel')!
+      .trigger('click')
     expect([h.page.confirming, h.page.traPassword, h.http.sent.length]).toEqual([false, '', 1])
     w.unmount()
   })

@@ -6,7 +6,16 @@ const network = 'No active internet connection is detecting. Please check your c
 const server = 'Something went wrong! Please try again after some time..'
 const fetchError = 'Error in getting records! Please try again after some time..'
 
-const gifts = [1, 2, 3].map((n) => ({ giftName: `GC-${n}`, giftID: n, pid: n, packageName: 'BRONZE', packageValue: '100.00', term: 12, termAmount: '10.00', usedOn: null }))
+const gifts = [1, 2, 3].map((n) => ({
+  giftName: `GC-${n}`,
+  giftID: n,
+  pid: n,
+  packageName: 'BRONZE',
+  packageValue: '100.00',
+  term: 12,
+  termAmount: '10.00',
+  usedOn: null,
+}))
 
 async function picker(offline = false) {
   const h = makePage(UseGiftPage, { offline })
@@ -18,7 +27,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('UseGiftPage', () => {
-  it('asks for the member\'s gift codes and hands back exactly the chosen record', async () => {
+  it("asks for the member's gift codes and hands back exactly the chosen record", async () => {
     const h = await picker()
     expect(h.http.methods).toEqual(['getMyGift'])
     expect(h.http.last!.text).toBe('{"UserId":7}')

@@ -19,12 +19,7 @@ export { PAYMENT_DETAILS_CHANGED }
 /** Published once a withdrawal took money from the cash account. */
 export const CASH_CHANGED = 'cashChanged'
 
-export const WITHDRAWAL_FEATURES = [
-  FEATURES.getPaymentDetails,
-  FEATURES.savePaymentDetails,
-  FEATURES.requestWithdrawal,
-  FEATURES.getWithdrawals,
-] as const
+export const WITHDRAWAL_FEATURES = [FEATURES.getPaymentDetails, FEATURES.savePaymentDetails, FEATURES.requestWithdrawal, FEATURES.getWithdrawals] as const
 
 export type WithdrawalState = 'requested' | 'paid' | 'refused'
 

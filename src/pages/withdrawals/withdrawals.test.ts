@@ -8,9 +8,36 @@ import View from './withdrawals.vue'
 const member = { ...demoMember, Features: [...WITHDRAWAL_FEATURES] }
 const details = { saved: true, Kind: 'bank', Destination: 'bank account **** 3000 (COBADEFFXXX)', WithdrawalsFrom: '' }
 const list = [
-  { WithdrawalId: 3, Date: '04/01/2027', Amount: '25.50', Destination: 'wallet **** 5mdq', State: 'refused', Reference: '', Reason: 'Name does not match', Returned: '25.50' },
-  { WithdrawalId: 2, Date: '03/01/2027', Amount: '50.00', Destination: 'bank account **** 3000 (COBADEFFXXX)', State: 'paid', Reference: 'UTR-1', Reason: '', Returned: '' },
-  { WithdrawalId: 1, Date: '02/01/2027', Amount: '10.00', Destination: 'bank account **** 3000 (COBADEFFXXX)', State: 'requested', Reference: '', Reason: '', Returned: '' },
+  {
+    WithdrawalId: 3,
+    Date: '04/01/2027',
+    Amount: '25.50',
+    Destination: 'wallet **** 5mdq',
+    State: 'refused',
+    Reference: '',
+    Reason: 'Name does not match',
+    Returned: '25.50',
+  },
+  {
+    WithdrawalId: 2,
+    Date: '03/01/2027',
+    Amount: '50.00',
+    Destination: 'bank account **** 3000 (COBADEFFXXX)',
+    State: 'paid',
+    Reference: 'UTR-1',
+    Reason: '',
+    Returned: '',
+  },
+  {
+    WithdrawalId: 1,
+    Date: '02/01/2027',
+    Amount: '10.00',
+    Destination: 'bank account **** 3000 (COBADEFFXXX)',
+    State: 'requested',
+    Reference: '',
+    Reason: '',
+    Returned: '',
+  },
 ]
 
 async function opened(saved: object = details, withdrawals: unknown[] = list) {
@@ -38,15 +65,34 @@ describe('WithdrawalsPage', () => {
     const w = mountView(View, h.page)
     await nextTick()
     expect(screenTexts(w.element)).toEqual([
-      '[Back]', 'Withdraw',
-      'Cash balance', '100.00 (dollars)',
-      'Request a withdrawal', 'To', 'bank account **** 3000 (COBADEFFXXX)', 'Change',
-      'Amount', '<e.g. 50.00>', 'At least 10.00, at most 5000.00 a day.',
-      'Transaction Password', '<Enter here>', 'Withdraw',
+      '[Back]',
+      'Withdraw',
+      'Cash balance',
+      '100.00 (dollars)',
+      'Request a withdrawal',
+      'To',
+      'bank account **** 3000 (COBADEFFXXX)',
+      'Change',
+      'Amount',
+      '<e.g. 50.00>',
+      'At least 10.00, at most 5000.00 a day.',
+      'Transaction Password',
+      '<Enter here>',
+      'Withdraw',
       'Your withdrawals',
-      '25.50 (dollars)', 'Refused', '04/01/2027 · wallet **** 5mdq', 'Reason: Name does not match', '25.50 returned to your cash account',
-      '50.00 (dollars)', 'Paid', '03/01/2027 · bank account **** 3000 (COBADEFFXXX)', 'Reference: UTR-1',
-      '10.00 (dollars)', 'Requested', '02/01/2027 · bank account **** 3000 (COBADEFFXXX)', 'Held until paid',
+      '25.50 (dollars)',
+      'Refused',
+      '04/01/2027 · wallet **** 5mdq',
+      'Reason: Name does not match',
+      '25.50 returned to your cash account',
+      '50.00 (dollars)',
+      'Paid',
+      '03/01/2027 · bank account **** 3000 (COBADEFFXXX)',
+      'Reference: UTR-1',
+      '10.00 (dollars)',
+      'Requested',
+      '02/01/2027 · bank account **** 3000 (COBADEFFXXX)',
+      'Held until paid',
     ])
   })
 
@@ -73,9 +119,19 @@ describe('WithdrawalsPage', () => {
     await w.get('#withdraw-amount').setValue('50')
     await w.get('#withdraw-password').setValue('trans1234')
     await w.get('form').trigger('submit')
-    expect(screenTexts(w.element).slice(4, 10)).toEqual(['Confirm your withdrawal', '50.00 (dollars)', 'to your bank account **** 3000 (COBADEFFXXX)', 'The amount is held from your cash account at once and paid out by our team.', 'Back', 'Confirm'])
+    expect(screenTexts(w.element).slice(4, 10)).toEqual([
+      'Confirm your withdrawal',
+      '50.00 (dollars)',
+      'to your bank account **** 3000 (COBADEFFXXX)',
+      'The amount is held from your cash account at once and paid out by our team.',
+      'Back',
+      'Confirm',
+    ])
     expect(h.http.sent).toHaveLength(2)
-    await w.findAll('button').find((b) => b.text() === 'Confirm')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Confirm')!
+      .trigger('click')
     expect(h.http.last!.text).toBe('{"UserId":7,"Amount":"50.00","traPassword":"trans1234"}')
     h.http.last!.reply({ status: '200', msg: 'Your withdrawal of 50.00 is requested.', data: { WithdrawalId: 4, currentBalance: '50.00' } })
     await settle()

@@ -8,7 +8,10 @@ import { loginFailures } from './002-login-failures'
 export function sessionsLimitsAudit(c: Columns, dialect: DialectName) {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
-      await db.schema.alterTable('sessions').addColumn('last_seen_at', c.millis, (col) => col.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_seen_at', c.millis, (col) => col.notNull().defaultTo(0))
+        .execute()
       await db.schema.alterTable('sessions').addColumn('ended_at', c.millis).execute()
       await sql`UPDATE sessions SET last_seen_at = created_at`.execute(db)
 
@@ -82,7 +85,6 @@ function appendOnly(dialect: DialectName, table: string) {
     ]
   }
   return ['UPDATE', 'DELETE'].map(
-    (op) =>
-      sql`CREATE TRIGGER ${sql.raw(`${table}_no_${op.toLowerCase()}`)} BEFORE ${sql.raw(op)} ON ${t} BEGIN SELECT RAISE(ABORT, ${message}); END`,
+    (op) => sql`CREATE TRIGGER ${sql.raw(`${table}_no_${op.toLowerCase()}`)} BEFORE ${sql.raw(op)} ON ${t} BEGIN SELECT RAISE(ABORT, ${message}); END`,
   )
 }

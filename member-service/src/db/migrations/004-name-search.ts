@@ -14,14 +14,8 @@ const FILL_BATCH = 5_000
 // The lower-case full name of every member there already is, in batches so a
 // large tree is never held in memory at once.
 async function fillFullNames(db: Kysely<Members>): Promise<void> {
-  for (let after = 0; ; ) {
-    const rows = await db
-      .selectFrom('members')
-      .select(['id', 'first_name', 'last_name'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(FILL_BATCH)
-      .execute()
+  for (let after = 0; ;) {
+    const rows = await db.selectFrom('members').select(['id', 'first_name', 'last_name']).where('id', '>', after).orderBy('id').limit(FILL_BATCH).execute()
     if (rows.length === 0) return
     for (const r of rows) {
       const key = fullNameKey(r.first_name, r.last_name)
@@ -40,7 +34,10 @@ function sqlitePairs(tag: string, column: string) {
 }
 
 async function sqliteUp(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('search_positions').addColumn('i', 'integer', (col) => col.primaryKey()).execute()
+  await db.schema
+    .createTable('search_positions')
+    .addColumn('i', 'integer', (col) => col.primaryKey())
+    .execute()
   await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(MAX_INDEXED_NAME)})
             INSERT INTO search_positions (i) SELECT i FROM n`.execute(db)
 

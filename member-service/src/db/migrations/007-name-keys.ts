@@ -16,7 +16,7 @@ export function nameKeys() {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       const k = db as Kysely<Members>
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = await k
           .selectFrom('members')
           .select(['id', 'first_name', 'last_name', 'full_name_lower'])

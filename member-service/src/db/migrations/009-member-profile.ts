@@ -15,7 +15,10 @@ export function memberProfile() {
       const have = await membersColumns(db)
       for (const column of COLUMNS) {
         if (have.has(column)) continue
-        await db.schema.alterTable('members').addColumn(column, 'text', (col) => col.notNull().defaultTo('')).execute()
+        await db.schema
+          .alterTable('members')
+          .addColumn(column, 'text', (col) => col.notNull().defaultTo(''))
+          .execute()
       }
     },
 

@@ -28,12 +28,7 @@ export function accountQueries({ k }: Db) {
         .orderBy('id', 'desc'),
     ),
     pool: prepared((id: number) =>
-      k
-        .selectFrom('pool_entries')
-        .select(['entry_at', 'daily_growth_cents'])
-        .where('member_id', '=', id)
-        .orderBy('entry_at', 'desc')
-        .orderBy('id', 'desc'),
+      k.selectFrom('pool_entries').select(['entry_at', 'daily_growth_cents']).where('member_id', '=', id).orderBy('entry_at', 'desc').orderBy('id', 'desc'),
     ),
     royalLevels: royalLevelsQuery(k),
     royalLevel: prepared((id: number) => k.selectFrom('royal_pool_levels').select(['id', 'percent']).where('id', '=', id)),
@@ -77,12 +72,7 @@ function royalLevelsQuery(k: Executor) {
     k
       .selectFrom('royal_pool_levels as l')
       .leftJoin('royal_pool_entries as e', (join) => join.onRef('e.level_id', '=', 'l.id').on('e.owner_id', '=', ownerId))
-      .select((eb) => [
-        'l.id',
-        'l.name',
-        eb.fn.count<number>('e.id').as('users'),
-        sql<number>`COALESCE(SUM(e.royal_cents), 0)`.as('royal_cents'),
-      ])
+      .select((eb) => ['l.id', 'l.name', eb.fn.count<number>('e.id').as('users'), sql<number>`COALESCE(SUM(e.royal_cents), 0)`.as('royal_cents')])
       .groupBy(['l.id', 'l.name'])
       .orderBy('l.id'),
   )

@@ -23,8 +23,15 @@ function unusedQuery(k: Executor) {
       .selectFrom('gift_codes as g')
       .innerJoin('packages as p', 'p.id', 'g.package_id')
       .select([
-        'g.id', 'g.code', 'g.package_id', 'p.name as package_name', 'p.amount_cents', 'p.term_months',
-        'p.term_amount_cents', 'g.payment_method', 'g.created_on',
+        'g.id',
+        'g.code',
+        'g.package_id',
+        'p.name as package_name',
+        'p.amount_cents',
+        'p.term_months',
+        'p.term_amount_cents',
+        'g.payment_method',
+        'g.created_on',
       ])
       .where('g.owner_id', '=', ownerId)
       .where('g.used_by', 'is', null)
@@ -39,9 +46,7 @@ function choosableQuery(k: Executor) {
     k
       .selectFrom('gift_codes as g')
       .innerJoin('packages as p', 'p.id', 'g.package_id')
-      .select([
-        'g.id', 'g.code', 'g.package_id', 'p.name as package_name', 'p.amount_cents', 'p.term_months', 'p.term_amount_cents',
-      ])
+      .select(['g.id', 'g.code', 'g.package_id', 'p.name as package_name', 'p.amount_cents', 'p.term_months', 'p.term_amount_cents'])
       .where('g.owner_id', '=', ownerId)
       .where('g.used_by', 'is', null)
       .where(({ not, exists, selectFrom }) =>
@@ -98,11 +103,7 @@ function transfersQuery(k: Executor) {
       .innerJoin('packages as p', 'p.id', 'g.package_id')
       .innerJoin('members as o', (join) =>
         join.on((eb) =>
-          eb(
-            'o.id',
-            '=',
-            eb.case().when('t.from_member_id', '=', memberId).then(eb.ref('t.to_member_id')).else(eb.ref('t.from_member_id')).end(),
-          ),
+          eb('o.id', '=', eb.case().when('t.from_member_id', '=', memberId).then(eb.ref('t.to_member_id')).else(eb.ref('t.from_member_id')).end()),
         ),
       )
       .select((eb) => [

@@ -75,8 +75,18 @@ export function invitationQueries({ k }: Db) {
         .leftJoin('gift_codes as g', 'g.id', 'i.gift_code_id')
         .leftJoin('members as n', 'n.id', 'i.member_id')
         .select([
-          'i.id', 'i.parent_id', 'i.position', 'i.created_at', 'i.expires_at', 'i.revoked_at', 'i.used_at',
-          'p.user_name as p_user', 'p.first_name as p_first', 'p.last_name as p_last', 'g.code', 'n.user_name as joined',
+          'i.id',
+          'i.parent_id',
+          'i.position',
+          'i.created_at',
+          'i.expires_at',
+          'i.revoked_at',
+          'i.used_at',
+          'p.user_name as p_user',
+          'p.first_name as p_first',
+          'p.last_name as p_last',
+          'g.code',
+          'n.user_name as joined',
         ])
         .where('i.sponsor_id', '=', sponsorId)
         .orderBy('i.id', 'desc'),
@@ -101,9 +111,20 @@ export function invitationQueries({ k }: Db) {
         .innerJoin('members as p', 'p.id', 'i.parent_id')
         .leftJoin('gift_codes as g', 'g.id', 'i.gift_code_id')
         .select([
-          'i.id', 'i.sponsor_id', 'i.parent_id', 'i.position', 'i.gift_code_id', 'i.expires_at', 'i.revoked_at', 'i.used_at',
-          's.user_name as s_user', 's.first_name as s_first', 's.last_name as s_last', 's.tree_path as s_path',
-          'p.tree_path as p_path', 'g.package_id',
+          'i.id',
+          'i.sponsor_id',
+          'i.parent_id',
+          'i.position',
+          'i.gift_code_id',
+          'i.expires_at',
+          'i.revoked_at',
+          'i.used_at',
+          's.user_name as s_user',
+          's.first_name as s_first',
+          's.last_name as s_last',
+          's.tree_path as s_path',
+          'p.tree_path as p_path',
+          'g.package_id',
         ])
         .where('i.token_hash', '=', hash),
     ),

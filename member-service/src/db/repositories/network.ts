@@ -6,12 +6,30 @@ import { columnIndex, prepared, preparedArrays, preparedInsert } from '../prepar
 
 export const VIEW_COLUMNS = [
   'm.tree_path',
-  'm.id as m_id', 'm.user_name as m_user', 'm.first_name as m_first', 'm.last_name as m_last',
-  'm.country as m_country', 'm.status as m_status', 'mp.name as m_package', 'ms.user_name as m_sponsor',
-  'l.id as l_id', 'l.user_name as l_user', 'l.first_name as l_first', 'l.last_name as l_last',
-  'l.country as l_country', 'l.status as l_status', 'lp.name as l_package', 'ls.user_name as l_sponsor',
-  'r.id as r_id', 'r.user_name as r_user', 'r.first_name as r_first', 'r.last_name as r_last',
-  'r.country as r_country', 'r.status as r_status', 'rp.name as r_package', 'rs.user_name as r_sponsor',
+  'm.id as m_id',
+  'm.user_name as m_user',
+  'm.first_name as m_first',
+  'm.last_name as m_last',
+  'm.country as m_country',
+  'm.status as m_status',
+  'mp.name as m_package',
+  'ms.user_name as m_sponsor',
+  'l.id as l_id',
+  'l.user_name as l_user',
+  'l.first_name as l_first',
+  'l.last_name as l_last',
+  'l.country as l_country',
+  'l.status as l_status',
+  'lp.name as l_package',
+  'ls.user_name as l_sponsor',
+  'r.id as r_id',
+  'r.user_name as r_user',
+  'r.first_name as r_first',
+  'r.last_name as r_last',
+  'r.country as r_country',
+  'r.status as r_status',
+  'rp.name as r_package',
+  'rs.user_name as r_sponsor',
 ] as const
 /** Where each column of a view row stands: the row is an array. */
 export const viewColumn = columnIndex(VIEW_COLUMNS)
@@ -38,9 +56,28 @@ export function networkQueries({ k }: Db) {
 
 // the columns a registration fills, in the order newUserRegistration gives them
 export const MEMBER_COLUMNS = [
-  'user_name', 'user_name_lower', 'password_hash', 'tra_password_hash',
-  'first_name', 'middle_name', 'last_name', 'email', 'mobile_no', 'aadhar_no', 'passport_no', 'city', 'country', 'zip_code',
-  'status', 'package_id', 'sponsor_id', 'parent_id', 'position', 'tree_path', 'joined_on', 'full_name_lower',
+  'user_name',
+  'user_name_lower',
+  'password_hash',
+  'tra_password_hash',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'email',
+  'mobile_no',
+  'aadhar_no',
+  'passport_no',
+  'city',
+  'country',
+  'zip_code',
+  'status',
+  'package_id',
+  'sponsor_id',
+  'parent_id',
+  'position',
+  'tree_path',
+  'joined_on',
+  'full_name_lower',
 ] as const
 
 export function registrationQueries({ k }: Db) {

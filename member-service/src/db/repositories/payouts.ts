@@ -27,7 +27,20 @@ export function payoutQueries({ k }: Db) {
     history: prepared((id: number) =>
       k
         .selectFrom('withdrawals')
-        .select(['id', 'amount_cents', 'kind', 'account_holder', 'account_number', 'bank_code', 'wallet_address', 'state', 'requested_at', 'settled_at', 'reference', 'reason'])
+        .select([
+          'id',
+          'amount_cents',
+          'kind',
+          'account_holder',
+          'account_number',
+          'bank_code',
+          'wallet_address',
+          'state',
+          'requested_at',
+          'settled_at',
+          'reference',
+          'reason',
+        ])
         .where('member_id', '=', id)
         .orderBy('id', 'desc'),
     ),
@@ -49,7 +62,17 @@ export function insertWithdrawal(trx: Executor, memberId: number, cents: number,
   const { kind, account_holder, account_number, bank_code, wallet_address } = to
   return trx
     .insertInto('withdrawals')
-    .values({ member_id: memberId, amount_cents: cents, kind, account_holder, account_number, bank_code, wallet_address, state: 'requested', requested_at: requestedAt })
+    .values({
+      member_id: memberId,
+      amount_cents: cents,
+      kind,
+      account_holder,
+      account_number,
+      bank_code,
+      wallet_address,
+      state: 'requested',
+      requested_at: requestedAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
 }

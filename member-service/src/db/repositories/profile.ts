@@ -4,8 +4,19 @@ import { prepared, type Executor } from '../prepared'
 // The member's own profile.
 
 const PROFILE_COLUMNS = [
-  'user_name', 'first_name', 'last_name', 'email', 'mobile_no', 'address', 'city', 'state', 'zip_code', 'country',
-  'passport_no', 'date_of_birth', 'passport_expiry',
+  'user_name',
+  'first_name',
+  'last_name',
+  'email',
+  'mobile_no',
+  'address',
+  'city',
+  'state',
+  'zip_code',
+  'country',
+  'passport_no',
+  'date_of_birth',
+  'passport_expiry',
 ] as const
 
 /** What the form writes: the columns read but the user name, and the name's search key. */

@@ -6,9 +6,7 @@ import { prepared } from '../prepared'
 
 export function shopQueries({ k }: Db) {
   return {
-    onSale: prepared(() =>
-      k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order'),
-    ),
+    onSale: prepared(() => k.selectFrom('packages').select(['id', 'name', 'amount_cents', 'logo']).where('on_sale', '=', sql.lit(1)).orderBy('sort_order')),
     salePackage: prepared((id: number) =>
       k.selectFrom('packages').select(['id', 'name', 'amount_cents']).where('id', '=', id).where('on_sale', '=', sql.lit(1)),
     ),

@@ -6,9 +6,7 @@ import { stockQuery } from './gifts'
 
 export function transferQueries({ k }: Db) {
   return {
-    recipient: prepared((userNameLower: string) =>
-      k.selectFrom('members').select(['id', 'user_name']).where('user_name_lower', '=', userNameLower),
-    ),
+    recipient: prepared((userNameLower: string) => k.selectFrom('members').select(['id', 'user_name']).where('user_name_lower', '=', userNameLower)),
     packageOf: prepared((id: number) => k.selectFrom('packages').select(['id', 'name', 'amount_cents']).where('id', '=', id)),
     stock: stockQuery(k),
   }
