@@ -2,41 +2,12 @@
 // withdrawal and an invitation. They change codes, cash and the tree, so they run on a member
 // service of their own. Each new screen is also kept as a picture under
 // test-results/webkit-screens, to hold beside the Chromium ones.
-import { test as base, expect } from '@playwright/test'
+import { expect, webkitTest } from './webkit-test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { demo } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
-import { startWebKit, TOP, WebKitApp, type WebKitDriver } from './webkit'
+import { startWebKit, TOP, WebKitApp } from './webkit'
 
-const test = base.extend<{ app: WebKitApp }, { webkit: WebKitDriver; service: ServiceInstance }>({
-  webkit: [
-    // the runner reads a fixture's needs off its first parameter, which must be a pattern
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const webkit = await startWebKit()
-      await use(webkit)
-      await webkit.stop()
-    },
-    { scope: 'worker' },
-  ],
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService()
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker' },
-  ],
-  app: async ({ webkit, service }, use) => {
-    const session = await webkit.session()
-    try {
-      await use(new WebKitApp(session, `${service.origin}/`))
-    } finally {
-      await session.quit().catch(() => undefined)
-    }
-  },
-})
+const test = webkitTest()
 
 test.describe.configure({ timeout: 90_000 })
 

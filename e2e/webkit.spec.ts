@@ -6,41 +6,12 @@
 // interception, so the tests of cut connections, of held or forged replies and of the offline
 // notice; the accessibility scans (axe through Playwright); layout and picture sizes, the same
 // CSS in both engines; the new-build tests, which rewrite a served copy of the build mid-test.
-import { test as base, expect } from '@playwright/test'
+import { expect, webkitTest } from './webkit-test'
 import { demo } from './fixtures'
-import { startService, type ServiceInstance } from './instance'
-import { startWebKit, TOP, WebKitApp, type WebKitDriver } from './webkit'
+import { startService } from './instance'
+import { TOP, WebKitApp } from './webkit'
 
-const test = base.extend<{ app: WebKitApp }, { webkit: WebKitDriver; service: ServiceInstance }>({
-  webkit: [
-    // the runner reads a fixture's needs off its first parameter, which must be a pattern
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const webkit = await startWebKit()
-      await use(webkit)
-      await webkit.stop()
-    },
-    { scope: 'worker' },
-  ],
-  service: [
-    // the runner reads a fixture's needs off its first parameter, which must be a pattern
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService()
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker' },
-  ],
-  app: async ({ webkit, service }, use) => {
-    const session = await webkit.session()
-    try {
-      await use(new WebKitApp(session, `${service.origin}/`))
-    } finally {
-      await session.quit().catch(() => undefined)
-    }
-  },
-})
+const test = webkitTest()
 
 test.describe.configure({ timeout: 90_000 })
 
