@@ -4,6 +4,17 @@ import { prepared } from '../prepared'
 
 // The queries of invitations: the places in the tree they hold, and the invitations themselves.
 
+/** The open invitation holding a gift code for its invitee: a registration may not spend that code. */
+export function holdingGift(k: Db['k'], giftId: number, t: number) {
+  return k
+    .selectFrom('invitations')
+    .select('id')
+    .where('gift_code_id', '=', giftId)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', t)
+}
+
 /** What an invitation may hold: a free place below the sponsor and one of the sponsor's gift codes. */
 export function placeQueries({ k }: Db) {
   return {
@@ -23,15 +34,7 @@ export function placeQueries({ k }: Db) {
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', t),
     ),
-    openForGift: prepared((giftId: number, t: number) =>
-      k
-        .selectFrom('invitations')
-        .select('id')
-        .where('gift_code_id', '=', giftId)
-        .where('used_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', t),
-    ),
+    openForGift: prepared((giftId: number, t: number) => holdingGift(k, giftId, t)),
     // members with a free position in a subtree, the shallowest first and, at one depth, the leftmost
     // ('L' sorts before 'R'); a few, since an open invitation may already hold the first of them
     freePlaces: prepared((from: string, below: string) =>

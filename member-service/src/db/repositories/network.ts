@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { columnIndex, prepared, preparedArrays, preparedInsert } from '../prepared'
+import { holdingGift } from './invitations'
 
 // The queries of the tree: a member with both positions below, and the checks and writes of a registration.
 
@@ -90,15 +91,7 @@ export function registrationQueries({ k }: Db) {
     ),
     nameTaken: prepared((userNameLower: string) => k.selectFrom('members').select('id').where('user_name_lower', '=', userNameLower)),
     // a gift code an open invitation holds for its invitee
-    reservation: prepared((giftId: number, t: number) =>
-      k
-        .selectFrom('invitations')
-        .select('id')
-        .where('gift_code_id', '=', giftId)
-        .where('used_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', t),
-    ),
+    reservation: prepared((giftId: number, t: number) => holdingGift(k, giftId, t)),
     insertMember: preparedInsert(k, 'members', MEMBER_COLUMNS, { returning: 'id' }),
     useGift: prepared((usedBy: number, usedOn: string, id: number) =>
       k.updateTable('gift_codes').set({ used_by: usedBy, used_on: usedOn }).where('id', '=', id).where('used_by', 'is', null),
