@@ -1,5 +1,7 @@
 // The build fails when the script the login screen needs before it can show grows past its
-// budget: the entry chunk and every chunk it imports statically, gzipped.
+// budget: the entry chunk and every chunk it imports statically, gzipped, as written to disk.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, Rollup } from 'vite'
 
@@ -7,8 +9,15 @@ export const LOGIN_JS_BUDGET = 40 * 1024
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
-/** The entry chunks and what they import statically, each once, with its gzipped size. */
-export function initialJs(bundle: Rollup.OutputBundle): { file: string; gzip: number }[] {
+/**
+ * The entry chunks and what they import statically, each once, with its gzipped size. `codeOf`
+ * gives a file's final text: what the bundle holds lacks what later steps add (the map of a lazy
+ * page's files, the compile hint), which came to more than a kilobyte.
+ */
+export function initialJs(
+  bundle: Rollup.OutputBundle,
+  codeOf: (file: string) => string | Buffer = (file) => (bundle[file] as Rollup.OutputChunk).code,
+): { file: string; gzip: number }[] {
   const chunks = new Map<string, Rollup.OutputChunk>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
   const seen = new Set<string>()
@@ -18,7 +27,7 @@ export function initialJs(bundle: Rollup.OutputBundle): { file: string; gzip: nu
     for (const imported of chunks.get(file)?.imports ?? []) visit(imported)
   }
   for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName)
-  return [...seen].filter((file) => chunks.has(file)).map((file) => ({ file, gzip: gzipSync(chunks.get(file)!.code, { level: 9 }).length }))
+  return [...seen].filter((file) => chunks.has(file)).map((file) => ({ file, gzip: gzipSync(codeOf(file), { level: 9 }).length }))
 }
 
 /** The message that fails the build, or undefined within the budget. */
@@ -33,9 +42,16 @@ export function initialJsBudget(budget = LOGIN_JS_BUDGET): Plugin {
   return {
     name: 'initial-js-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const message = overBudget(initialJs(bundle), budget)
-      if (message) this.error(message)
+    // the files as served, after every other step has written them
+    writeBundle: {
+      order: 'post',
+      handler(options, bundle) {
+        const message = overBudget(
+          initialJs(bundle, (file) => readFileSync(join(options.dir ?? 'dist', file))),
+          budget,
+        )
+        if (message) this.error(message)
+      },
     },
   }
 }

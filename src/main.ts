@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from '@/core/App.vue'
 import { AppRoot } from '@/core/app-root'
 import { takeInvitation } from '@/core/invitation-link'
-import { resolvePage } from '@/core/registry'
+import { resolvePage, warmPageLoaders } from '@/core/registry'
 import { connectBackButton } from '@/platform/back-button'
 import { WebConnectivity } from '@/platform/connectivity'
 import { WebPlatform } from '@/platform/device'
@@ -51,6 +51,8 @@ root.start().then(
   () => {
     // A start on the side menu screen: its own pictures first, then the login screen's.
     if (shell.root.top?.name !== 'LoginPage') setTimeout(keepLoginPictures, 3000)
+    // Under the splash: the next screen's loaders are here before a login can ask for them.
+    else setTimeout(warmPageLoaders, 1000)
   },
   (error: unknown) => {
     // Nothing may leave the member on the splash screen.

@@ -1,5 +1,6 @@
 import loginPage from '@/pages/login'
 import type { PageDefinition } from '@/platform/nav/page-entry'
+import type { pageLoaders } from './page-loaders'
 import type { PageName } from '@/platform/types'
 
 export interface RegisteredPage {
@@ -8,42 +9,53 @@ export interface RegisteredPage {
   load: () => Promise<{ default: PageDefinition }>
 }
 
+type LaterPage = keyof typeof pageLoaders
+// The loaders of the other screens come in a module of their own: with the lists of files each
+// screen fetches at once, they were more than a kilobyte of the first screen's script (gzip).
+const loaders = () => import('./page-loaders')
+const later = (name: LaterPage) => () => loaders().then((m) => m.pageLoaders[name]())
+
+/** Fetches the other screens' loaders ahead of need; a failure waits for the screen that needs them. */
+export function warmPageLoaders(): void {
+  loaders().catch(() => {})
+}
+
 /**
  * Every screen by the name other screens open it with; its code loads on first use. The login
  * screen alone comes with the app's own script: it is the first screen of most starts, where a
  * load of its own would only add a round trip, and logout must reach it with no connection.
  */
 export const pageRegistry = {
-  CashAccountPage: { segment: 'cash-account', load: () => import('@/pages/cash-account') },
-  DashboardPage: { segment: 'dashboard', load: () => import('@/pages/dashboard') },
-  FilterPage: { segment: 'filter', load: () => import('@/pages/filter') },
-  LegendsPage: { segment: 'legends', load: () => import('@/pages/legends') },
+  CashAccountPage: { segment: 'cash-account', load: later('CashAccountPage') },
+  DashboardPage: { segment: 'dashboard', load: later('DashboardPage') },
+  FilterPage: { segment: 'filter', load: later('FilterPage') },
+  LegendsPage: { segment: 'legends', load: later('LegendsPage') },
   LoginPage: { segment: 'login', load: () => Promise.resolve({ default: loginPage }) },
-  MyNetworkPage: { segment: 'my-network', load: () => import('@/pages/my-network') },
-  MyProfilePage: { segment: 'my-profile', load: () => import('@/pages/my-profile') },
-  NetworkBonusPage: { segment: 'network-bonus', load: () => import('@/pages/network-bonus') },
-  NewMemberPage: { segment: 'new-member', load: () => import('@/pages/new-member') },
-  PaymentDetailsPage: { segment: 'payment-details', load: () => import('@/pages/payment-details') },
-  PoolAccountPage: { segment: 'pool-account', load: () => import('@/pages/pool-account') },
-  RankBonusPage: { segment: 'rank-bonus', load: () => import('@/pages/rank-bonus') },
-  RoyalPoolAccountPage: { segment: 'royal-pool-account', load: () => import('@/pages/royal-pool-account') },
-  RoyalpoolaccountdetailPage: { segment: 'royalpoolaccountdetail', load: () => import('@/pages/royalpoolaccountdetail') },
-  SecurityPage: { segment: 'security', load: () => import('@/pages/security') },
-  ShopItemDetailsPage: { segment: 'shop-item-details', load: () => import('@/pages/shop-item-details') },
-  ShopPage: { segment: 'shop', load: () => import('@/pages/shop') },
-  SidemenuPage: { segment: 'sidemenu', load: () => import('@/pages/sidemenu') },
-  TransferGiftcodeDetailsPage: { segment: 'transfer-giftcode-details', load: () => import('@/pages/transfer-giftcode-details') },
-  TransferGiftcodePage: { segment: 'transfer-giftcode', load: () => import('@/pages/transfer-giftcode') },
-  UnusedGiftcodePage: { segment: 'unused-giftcode', load: () => import('@/pages/unused-giftcode') },
-  UseGiftPage: { segment: 'use-gift', load: () => import('@/pages/use-gift') },
-  UsedGiftcodePage: { segment: 'used-giftcode', load: () => import('@/pages/used-giftcode') },
-  UserInfoPage: { segment: 'user-info', load: () => import('@/pages/user-info') },
-  SearchresultsPage: { segment: 'searchresults', load: () => import('@/pages/searchresults') },
-  SuccessfulPage: { segment: 'successful', load: () => import('@/pages/successful') },
-  SearchDownlinePage: { segment: 'search-downline', load: () => import('@/pages/search-downline') },
-  InvitePage: { segment: 'invite', load: () => import('@/pages/invite') },
-  JoinPage: { segment: 'join', load: () => import('@/pages/join') },
-  WithdrawalsPage: { segment: 'withdrawals', load: () => import('@/pages/withdrawals') },
+  MyNetworkPage: { segment: 'my-network', load: later('MyNetworkPage') },
+  MyProfilePage: { segment: 'my-profile', load: later('MyProfilePage') },
+  NetworkBonusPage: { segment: 'network-bonus', load: later('NetworkBonusPage') },
+  NewMemberPage: { segment: 'new-member', load: later('NewMemberPage') },
+  PaymentDetailsPage: { segment: 'payment-details', load: later('PaymentDetailsPage') },
+  PoolAccountPage: { segment: 'pool-account', load: later('PoolAccountPage') },
+  RankBonusPage: { segment: 'rank-bonus', load: later('RankBonusPage') },
+  RoyalPoolAccountPage: { segment: 'royal-pool-account', load: later('RoyalPoolAccountPage') },
+  RoyalpoolaccountdetailPage: { segment: 'royalpoolaccountdetail', load: later('RoyalpoolaccountdetailPage') },
+  SecurityPage: { segment: 'security', load: later('SecurityPage') },
+  ShopItemDetailsPage: { segment: 'shop-item-details', load: later('ShopItemDetailsPage') },
+  ShopPage: { segment: 'shop', load: later('ShopPage') },
+  SidemenuPage: { segment: 'sidemenu', load: later('SidemenuPage') },
+  TransferGiftcodeDetailsPage: { segment: 'transfer-giftcode-details', load: later('TransferGiftcodeDetailsPage') },
+  TransferGiftcodePage: { segment: 'transfer-giftcode', load: later('TransferGiftcodePage') },
+  UnusedGiftcodePage: { segment: 'unused-giftcode', load: later('UnusedGiftcodePage') },
+  UseGiftPage: { segment: 'use-gift', load: later('UseGiftPage') },
+  UsedGiftcodePage: { segment: 'used-giftcode', load: later('UsedGiftcodePage') },
+  UserInfoPage: { segment: 'user-info', load: later('UserInfoPage') },
+  SearchresultsPage: { segment: 'searchresults', load: later('SearchresultsPage') },
+  SuccessfulPage: { segment: 'successful', load: later('SuccessfulPage') },
+  SearchDownlinePage: { segment: 'search-downline', load: later('SearchDownlinePage') },
+  InvitePage: { segment: 'invite', load: later('InvitePage') },
+  JoinPage: { segment: 'join', load: later('JoinPage') },
+  WithdrawalsPage: { segment: 'withdrawals', load: later('WithdrawalsPage') },
 } satisfies Record<string, RegisteredPage>
 
 // The platform's list of screen names, filled from the registry's keys.

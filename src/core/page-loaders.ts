@@ -1,0 +1,35 @@
+import type { PageDefinition } from '@/platform/nav/page-entry'
+
+// Loaded with the first screen after the login screen (see the registry): each loader here
+// brings a list of its screen's files to fetch at once, which the first screen does without.
+export const pageLoaders = {
+  CashAccountPage: () => import('@/pages/cash-account'),
+  DashboardPage: () => import('@/pages/dashboard'),
+  FilterPage: () => import('@/pages/filter'),
+  LegendsPage: () => import('@/pages/legends'),
+  MyNetworkPage: () => import('@/pages/my-network'),
+  MyProfilePage: () => import('@/pages/my-profile'),
+  NetworkBonusPage: () => import('@/pages/network-bonus'),
+  NewMemberPage: () => import('@/pages/new-member'),
+  PaymentDetailsPage: () => import('@/pages/payment-details'),
+  PoolAccountPage: () => import('@/pages/pool-account'),
+  RankBonusPage: () => import('@/pages/rank-bonus'),
+  RoyalPoolAccountPage: () => import('@/pages/royal-pool-account'),
+  RoyalpoolaccountdetailPage: () => import('@/pages/royalpoolaccountdetail'),
+  SecurityPage: () => import('@/pages/security'),
+  ShopItemDetailsPage: () => import('@/pages/shop-item-details'),
+  ShopPage: () => import('@/pages/shop'),
+  SidemenuPage: () => import('@/pages/sidemenu'),
+  TransferGiftcodeDetailsPage: () => import('@/pages/transfer-giftcode-details'),
+  TransferGiftcodePage: () => import('@/pages/transfer-giftcode'),
+  UnusedGiftcodePage: () => import('@/pages/unused-giftcode'),
+  UseGiftPage: () => import('@/pages/use-gift'),
+  UsedGiftcodePage: () => import('@/pages/used-giftcode'),
+  UserInfoPage: () => import('@/pages/user-info'),
+  SearchresultsPage: () => import('@/pages/searchresults'),
+  SuccessfulPage: () => import('@/pages/successful'),
+  SearchDownlinePage: () => import('@/pages/search-downline'),
+  InvitePage: () => import('@/pages/invite'),
+  JoinPage: () => import('@/pages/join'),
+  WithdrawalsPage: () => import('@/pages/withdrawals'),
+} satisfies Record<string, () => Promise<{ default: PageDefinition }>>
