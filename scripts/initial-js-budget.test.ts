@@ -17,6 +17,15 @@ describe('initial JS budget', () => {
     expect(initialJs(bundle).map((f) => f.file)).toEqual(['index.js', 'shared.js'])
   })
 
+  it('measures the files as written, which later steps of the build add to', () => {
+    // a map of file names after the code: text that compresses little
+    const names = Array.from({ length: 60 }, (_, i) => `./page-${((i * 7919) % 10007).toString(36)}${i}.js`).join(',')
+    const written = (file: string) => (file === 'index.js' ? 'a'.repeat(500) + names : 'b'.repeat(500))
+    const [index, shared] = initialJs(bundle, written)
+    expect(index.gzip).toBeGreaterThan(initialJs(bundle)[0].gzip + 100)
+    expect(shared.gzip).toBe(initialJs(bundle)[1].gzip)
+  })
+
   it('passes within the budget and names each file when over it', () => {
     const files = initialJs(bundle)
     const total = files.reduce((sum, f) => sum + f.gzip, 0)
