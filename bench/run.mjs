@@ -1,5 +1,6 @@
 // npm run bench: every figure beside the baseline it is measured against, in the same run.
-//   start-up:   the login form on the page, the app against a page without script holding the same form
+//   start-up:   the login form on the page, the app against a page without script holding the same form,
+//               and the smallest Vue app with the same page (the floor of this stack)
 //   statement:  a 10,000-row cash account, the app against one innerHTML of the same rows
 //   service:    bench/service.mjs, the member service against a bare Fastify route
 // Prints figures and ratios; asserts nothing. The machine's load is printed with them: other work
@@ -15,6 +16,7 @@ import { gzipSync } from 'node:zlib'
 import { launchChromium, serveDist } from './browser-kit.mjs'
 import { showRatio } from './rounds.mjs'
 import { AIM, captureLoginMarkup, measureStartup, NEED, THROTTLE } from './startup.mjs'
+import { buildFloor } from './startup-floor.mjs'
 import { measureStatement, printStatement, showMs, statementPages } from './statement.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,20 +39,37 @@ if (only.has('startup') || only.has('statement')) {
   if (!process.env.BENCH_NO_BUILD)
     execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
   let loginMarkup = ''
+  let floorServer
   const server = await serveDist(dist, { '/startup-baseline.html': () => loginMarkup, ...statementPages(dist) })
   const browser = await launchChromium()
   try {
     if (only.has('startup')) {
       loginMarkup = await captureLoginMarkup(browser, server.base)
+      floorServer = await serveDist(await buildFloor(dist, loginMarkup))
       const runs = runsOf(9)
-      const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs })
+      const r = await measureStartup({ browser, base: server.base, baselinePath: '/startup-baseline.html', dist, runs, floorBase: floorServer.base })
       console.log(
         `\nStart-up, CPU ${THROTTLE}x slower, medians of ${r.runs} interleaved rounds; ratio: the median of the rounds' own ratios, with their spread (the splash then stays 2000 ms, as the app defines):`,
       )
       console.table([
         { start: 'first visit (nothing cached)', app: ms(r.first.app), 'same form, no script': ms(r.first.baseline), ratio: showRatio(r.first.ratio) },
         { start: 'later start (cached)', app: ms(r.later.app), 'same form, no script': ms(r.later.baseline), ratio: showRatio(r.later.ratio) },
+        {
+          start: 'first visit, smallest Vue app',
+          app: ms(r.floorFirst.app),
+          'same form, no script': ms(r.floorFirst.baseline),
+          ratio: showRatio(r.floorFirst.ratio),
+        },
+        {
+          start: 'later start, smallest Vue app',
+          app: ms(r.floorLater.app),
+          'same form, no script': ms(r.floorLater.baseline),
+          ratio: showRatio(r.floorLater.ratio),
+        },
       ])
+      console.log(
+        "The smallest Vue app: the app's page, style sheet and pictures, its script only Vue's createApp and h mounting the same form (bench/startup-floor.mjs): the floor of this stack.",
+      )
       console.log(`JS the login screen needs (gzip): ${kb(r.loginJsGzip)} in ${r.loginJs.length} files, budget 40 KB`)
       const all = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
       const allGzip = all.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, 0)
@@ -69,6 +88,13 @@ if (only.has('startup') || only.has('statement')) {
           baseline: ms(r.later.baseline),
           ratio: showRatio(r.later.ratio),
           aim: `at most ${NEED}x (aim ${AIM}x)`,
+        },
+        {
+          figure: 'start-up floor, smallest Vue app: first visit; later start',
+          app: `${ms(r.floorFirst.app)}; ${ms(r.floorLater.app)}`,
+          baseline: `${ms(r.floorFirst.baseline)}; ${ms(r.floorLater.baseline)}`,
+          ratio: `${showRatio(r.floorFirst.ratio)}; ${showRatio(r.floorLater.ratio)}`,
+          aim: '-',
         },
         { figure: 'login screen JS (gzip)', app: kb(r.loginJsGzip), baseline: '40 KB budget', ratio: x(r.loginJsGzip / 40960), aim: 'at most 1x' },
       )
@@ -107,6 +133,7 @@ if (only.has('startup') || only.has('statement')) {
   } finally {
     await browser.close()
     server.close()
+    floorServer?.close()
   }
 }
 

@@ -65,16 +65,18 @@ async function openOnce(browser, url, loads) {
 }
 
 /**
- * Runs at least `runs` rounds of the four cases, interleaved so load on the machine touches all
+ * Runs at least `runs` rounds of the four cases (six with `floorBase`, where the floor page is served), interleaved so load on the machine touches all
  * alike (their order turned about each round), and more while a ratio's spread crosses its aim.
  * `baselinePath` must serve the markup from captureLoginMarkup.
  */
-export async function measureStartup({ browser, base, baselinePath, dist, runs, log = console.log }) {
+export async function measureStartup({ browser, base, baselinePath, dist, runs, floorBase, log = console.log }) {
   const cases = Object.entries({
     appFirst: [base + '/', 1],
     baselineFirst: [base + baselinePath, 1],
     appLater: [base + '/', 3],
     baselineLater: [base + baselinePath, 3],
+    // the smallest Vue app with the same page (bench/startup-floor.mjs), in the same rounds
+    ...(floorBase ? { floorFirst: [floorBase + '/', 1], floorLater: [floorBase + '/', 3] } : {}),
   })
   const times = Object.fromEntries(cases.map(([k]) => [k, []]))
   let scripts = []
@@ -109,5 +111,11 @@ export async function measureStartup({ browser, base, baselinePath, dist, runs, 
     loginJsGzip: loginJs.reduce((sum, f) => sum + f.gzip, 0),
     first: { app: m.appFirst, baseline: m.baselineFirst, ratio: spread(ratios('appFirst', 'baselineFirst')) },
     later: { app: m.appLater, baseline: m.baselineLater, ratio: spread(ratios('appLater', 'baselineLater')) },
+    ...(floorBase
+      ? {
+          floorFirst: { app: m.floorFirst, baseline: m.baselineFirst, ratio: spread(ratios('floorFirst', 'baselineFirst')) },
+          floorLater: { app: m.floorLater, baseline: m.baselineLater, ratio: spread(ratios('floorLater', 'baselineLater')) },
+        }
+      : {}),
   }
 }
