@@ -26,6 +26,8 @@ test('a session the operator ends lands on the login screen with one notice and 
   await dashboardShown(page)
 
   expect(await endSessions(service, demo.user)).toBe(`Ended 1 session of "${demo.user}".`)
+  // a process of the service that read the session just before takes up to a second to see it ended
+  await page.waitForTimeout(1_000)
   const refused = page.waitForResponse('**/SERVICE1.SVC/getCurrentBalance')
   await page.getByRole('button', { name: /^Cash Account/ }).click()
   const reply = await refused

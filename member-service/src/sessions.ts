@@ -15,7 +15,18 @@ export interface SessionSettings {
   lifetimeMs: number
   /** live sessions one member may have; a login past it ends the oldest */
   maxPerMember: number
+  /**
+   * how long a live session, once read, is taken as live without reading it again: a session
+   * ended in another process (end-sessions, a password changed there) is refused within this
+   * long; in this process at once. 0 reads it on every call.
+   */
+  recheckMs?: number
 }
+
+/** The bound on how long another process may still take an ended session as live. */
+export const SESSION_RECHECK_MS = 1000
+// live sessions held at once; past it the next one read starts them afresh
+const KEPT_MAX = 10_000
 
 /** The value of one cookie in a Cookie header, or undefined. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -77,8 +88,28 @@ const PURGE_EVERY_MS = 3_600_000
 const FIND_COLUMNS = ['s.member_id', 's.expires_at', 's.last_seen_at', 's.ended_at', 'm.tree_path'] as const
 const f = columnIndex(FIND_COLUMNS)
 
+/** A live session as last read: the member, and what decides when it expires. */
+interface Kept {
+  member: SessionMember
+  lastSeen: number
+  expiresAt: number
+  readAt: number
+}
+
 export function createSessionStore(db: Db, settings: SessionSettings, now: () => number = Date.now, audit?: Audit) {
   const { k } = db
+  const recheckMs = settings.recheckMs ?? SESSION_RECHECK_MS
+  // by token hash: a session read in the last recheckMs (the busiest methods are called many
+  // times a second by one member, and the read was a fifth of their time)
+  const kept = new Map<string, Kept>()
+  let lastSweep = 0
+  const sweep = (t: number) => {
+    lastSweep = t
+    for (const [key, s] of kept) if (t - s.readAt >= recheckMs) kept.delete(key)
+  }
+  const forgetMember = (memberId: number) => {
+    for (const [key, s] of kept) if (s.member.memberId === memberId) kept.delete(key)
+  }
   // how stale the last-seen time may get: about a minute, so that a busy
   // session writes once a minute rather than on every call
   const touchEveryMs = Math.max(1000, Math.min(60_000, Math.floor(settings.idleMs / 10)))
@@ -145,53 +176,96 @@ export function createSessionStore(db: Db, settings: SessionSettings, now: () =>
     async open(memberId: number, previousToken?: string, address: string | null = null): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const t = now()
-      await k.transaction().execute(async (trx) => {
+      const ended = await k.transaction().execute(async (trx) => {
         if (db.dialect === 'postgres') await lockMember.run(trx, memberId)
-        if (previousToken) await remove.run(trx, hashToken(previousToken))
+        if (previousToken) {
+          kept.delete(hashToken(previousToken))
+          await remove.run(trx, hashToken(previousToken))
+        }
         if (t - lastPurge > PURGE_EVERY_MS) {
           await purge.run(trx, t, t - settings.idleMs)
           lastPurge = t
         }
         await insert.run(trx, hashToken(token), memberId, t, t + settings.lifetimeMs)
         const over = (await live.all(trx, memberId, t, t - settings.idleMs)).slice(settings.maxPerMember).map((r) => r.token_hash)
-        if (over.length === 0) return
+        if (over.length === 0) return over
+        for (const key of over) kept.delete(key)
         await trx.updateTable('sessions').set({ ended_at: t }).where('token_hash', 'in', over).execute()
         await audit?.record({ event: 'sessions ended', memberId, address, detail: `${over.length} oldest, past ${settings.maxPerMember} at once` }, trx)
+        return over
       })
+      // once more when it is written: a call read meanwhile may have kept one
+      for (const key of ended) kept.delete(key)
       return token
     },
 
     /**
      * The member of a live session, or why there is none; at once when the
-     * database answers at once. Read on every call, never kept: another process
-     * may have ended it.
+     * database answers at once. A live session read less than recheckMs ago is
+     * taken as it was read (another process may have ended it since: it is
+     * refused here within recheckMs); anything else is read anew.
      */
     check(token: string | undefined): SessionCheck | Promise<SessionCheck> {
       if (token === undefined) return { refused: 'no token' }
       if (token === '' || token.length > 100) return { refused: 'unknown' }
       const key = hashToken(token)
       const t = now()
+      const known = kept.get(key)
+      // within the bound, unexpired, and its last call recent enough that no touch is due
+      if (known && t - known.readAt < recheckMs && t >= known.readAt && known.expiresAt > t && t - known.lastSeen < touchEveryMs) {
+        return { member: known.member }
+      }
+      if (t - lastSweep >= recheckMs) sweep(t)
       return andThen(find.firstNow(k, key), (row): SessionCheck | Promise<SessionCheck> => {
+        kept.delete(key)
         if (!row) return { refused: 'unknown' }
         const memberId = Number(row[f.member_id])
         if (row[f.ended_at] !== null) return { refused: 'ended', memberId }
         const lastSeen = Number(row[f.last_seen_at])
-        if (Number(row[f.expires_at]) <= t || lastSeen + settings.idleMs <= t) return { refused: 'expired', memberId }
-        const live = { member: { memberId, treePath: row[f.tree_path] as string } }
-        return t - lastSeen >= touchEveryMs ? touch.run(k, t, key).then(() => live) : live
+        const expiresAt = Number(row[f.expires_at])
+        if (expiresAt <= t || lastSeen + settings.idleMs <= t) return { refused: 'expired', memberId }
+        const member = { memberId, treePath: row[f.tree_path] as string }
+        const live = { member }
+        const keep = (seen: number) => {
+          if (recheckMs <= 0) return
+          if (kept.size >= KEPT_MAX) kept.clear()
+          // idle expiry is far beyond the bound: the last call as written is what counts
+          kept.set(key, { member, lastSeen: seen, expiresAt, readAt: t })
+        }
+        if (t - lastSeen >= touchEveryMs) {
+          return touch.run(k, t, key).then(() => {
+            keep(t)
+            return live
+          })
+        }
+        keep(lastSeen)
+        return live
       })
     },
 
-    /** Ends every live session of a member; returns how many. */
+    /**
+     * Ends every live session of a member; returns how many. The caller calls forget() once
+     * its transaction is written.
+     */
     async endAll(ex: Executor, memberId: number): Promise<number> {
       const t = now()
+      forgetMember(memberId)
       return endAll.run(ex, t, memberId, t - settings.idleMs)
     },
 
-    /** Ends every live session of a member but the one of this token; returns how many. */
+    /** Ends every live session of a member but the one of this token; returns how many. Then forget(), as above. */
     async endOthers(ex: Executor, memberId: number, keepToken: string): Promise<number> {
       const t = now()
+      forgetMember(memberId)
       return endOthers.run(ex, t, memberId, t - settings.idleMs, hashToken(keepToken))
+    },
+
+    /**
+     * Reads a member's sessions anew at their next call, in this process. After a transaction
+     * that ended some: a call read while it was open may have kept one as live.
+     */
+    forget(memberId: number): void {
+      forgetMember(memberId)
     },
   }
 }

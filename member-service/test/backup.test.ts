@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { databaseUrl } from '../dev/postgres.mjs'
+import { SESSION_RECHECK_MS } from '../src/sessions'
 import { dialect, DEMO_ID, runCommand, testDatabase, TRA_PASSWORD } from './helpers'
 import { kill, spawnService, type ServiceProcess } from './service-process'
 
@@ -115,6 +116,8 @@ describe.runIf(dialect === 'sqlite')('beside a running service on SQLite, one pr
     expect(await command('credit', ['demo', '250'], { DB_PATH: dbPath })).toMatchObject({ code: 0 })
     expect(Number((await svc.call('getCurrentBalance', { UserId: DEMO_ID }, cookie)).currentBalance)).toBe(before + 250)
     expect(await command('end-sessions', ['demo'], { DB_PATH: dbPath })).toEqual({ code: 0, out: 'Ended 1 session of "demo".\n' })
+    // the running service read the session just before: it sees the end within the bound
+    await new Promise((resolve) => setTimeout(resolve, SESSION_RECHECK_MS))
     expect((await svc.call('getCurrentBalance', { UserId: DEMO_ID }, cookie)).status).toBe('401')
     const first = await command('first-member', ['someone'], { DB_PATH: dbPath, FIRST_MEMBER_PASSWORD: 'long-enough-1' })
     expect(first.code).toBe(1)

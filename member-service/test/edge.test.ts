@@ -54,10 +54,8 @@ describe('browser protections', () => {
     ['the app page', '/'],
     ['a page address', '/my-network'],
     ['a script', '/assets/index-Ab12Cd34.js'],
-    ['a method reply', '/SERVICE1.SVC/getShopList'],
     ['a missing file', '/assets/missing.js'],
     ['an address the router cannot read', '/%zz'],
-    ['a method address the router cannot read', '/SERVICE1.SVC/%zz'],
   ])('%s carries the policy and the browser headers', async (_name, url) => {
     svc = await built()
     const res = await get(url)
@@ -78,6 +76,7 @@ describe('browser protections', () => {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
     })
   })
 
@@ -117,10 +116,12 @@ describe('browser protections', () => {
     ['plain HTTP', false, {}, false],
     ['HTTPS through a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
     ['a forwarded scheme from a client, without a trusted proxy', false, { 'x-forwarded-proto': 'https' }, false],
-  ])('over %s: Strict-Transport-Security %s', async (_name, trustProxy, headers, hsts) => {
+  ])('over %s: Strict-Transport-Security %s, on pages and method replies', async (_name, trustProxy, headers, hsts) => {
     svc = await built({ trustProxy })
-    const res = await get('/', headers)
-    expect(res.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000; includeSubDomains' : undefined)
+    for (const url of ['/', '/SERVICE1.SVC/getShopList']) {
+      const res = await get(url, headers)
+      expect(res.headers['strict-transport-security'], url).toBe(hsts ? 'max-age=31536000; includeSubDomains' : undefined)
+    }
   })
 
   it('lets apps on other origins show the package pictures', async () => {
@@ -130,7 +131,26 @@ describe('browser protections', () => {
   })
 })
 
-describe('member replies are never stored', () => {
+// the security headers of a reply, and only those (not its type, length, id or date)
+const SECURITY = [
+  'cache-control',
+  'content-security-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+const securityOf = (headers: Record<string, unknown>) => Object.fromEntries(SECURITY.filter((h) => headers[h] !== undefined).map((h) => [h, headers[h]]))
+
+describe('method replies: the headers of a JSON API, never stored', () => {
   it.each([
     ['an answer', 'GET', '/SERVICE1.SVC/getShopList', undefined],
     ['a refusal', 'POST', '/SERVICE1.SVC/getUserData', { UserId: 1002 }],
@@ -146,7 +166,15 @@ describe('member replies are never stored', () => {
       url,
       ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
     })
-    expect(res.headers['cache-control']).toBe('no-store')
+    // a JSON reply loads nothing and is never a page: none of the page policy's sources
+    expect(securityOf(res.headers)).toEqual({
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+    })
   })
 })
 

@@ -7,6 +7,7 @@ import { connect, type AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
+import { REQUEST_LINES_WAIT_MS } from '../src/log'
 import { createMetrics } from '../src/metrics'
 import { freePort } from '../dev/postgres.mjs'
 import { dialect, DEMO_ID, PASSWORD, startService, testDatabase, type Service } from './helpers'
@@ -119,6 +120,48 @@ describe('request lines', () => {
     const res = await svc.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': given, ...headers } })
     if (outcome === 'taken') expect(res.headers['x-request-id']).toBe(given)
     else expect(res.headers['x-request-id']).toMatch(/^[\da-f-]{36}$/)
+  })
+
+  describe('written by the service process', () => {
+    const requestLines = (output: string) => output.split('\n').filter((line) => line.endsWith('"msg":"request"}'))
+
+    it(`a lone request line is written within ${REQUEST_LINES_WAIT_MS} ms, with no other call to push it out`, async () => {
+      const db = await testDatabase(true)
+      const service = await spawnService({ ...db.env, LOG_LEVEL: 'info' })
+      try {
+        expect((await fetch(`${service.base}getShopList`)).status).toBe(200)
+        // the bound plus what a busy machine adds
+        await expect.poll(() => requestLines(service.output()).length, { timeout: REQUEST_LINES_WAIT_MS + 2_000, interval: 20 }).toBe(1)
+      } finally {
+        kill(service)
+        await db.drop()
+      }
+    }, 60_000)
+
+    // a worker writes no line of its own at the stop: its request lines go out as it exits
+    it.each(['1', '2'])(
+      'a graceful stop of %s process(es) loses no request line; one process writes them before its line of the stop',
+      async (workers) => {
+        const db = await testDatabase(true)
+        const service = await spawnService({ ...db.env, LOG_LEVEL: 'info', WORKERS: workers })
+        try {
+          const replies = await Promise.all(Array.from({ length: 40 }, () => fetch(`${service.base}getShopList`)))
+          expect(replies.map((r) => r.status)).toEqual(Array(40).fill(200))
+          process.kill(service.pid, 'SIGTERM')
+          expect(await service.exited).toEqual({ code: 0, signal: null })
+          const lines = service.output().split('\n')
+          const stopping = lines.findIndex((line) => line.includes('Stopping the member service (SIGTERM)'))
+          expect(stopping).toBeGreaterThan(0)
+          expect(requestLines(service.output())).toHaveLength(40)
+          // one process writes its lines in order; the primary's line and its workers' have none
+          if (workers === '1') expect(requestLines(lines.slice(0, stopping).join('\n'))).toHaveLength(40)
+        } finally {
+          kill(service)
+          await db.drop()
+        }
+      },
+      60_000,
+    )
   })
 
   it('every reply carries its request id, refusals of an unreadable address too', async () => {

@@ -63,6 +63,7 @@ export function securityMethods({ db, sessions, loginLimits, audit }: ServiceCon
         await audit.record({ event: 'password changed', ...who, detail: `${n} other session${n === 1 ? '' : 's'} ended` }, trx)
         return n
       })
+      sessions.forget(id)
       return passwordChanged(ended)
     }),
 

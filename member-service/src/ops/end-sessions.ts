@@ -1,6 +1,7 @@
 // npm run end-sessions -- <user name>
 // Ends every session of a member: each of its tokens (and cookies) gets the
-// "401" refusal from the next call on, and the member must log in again.
+// "401" refusal within a second (a running service reads a live session again
+// at most a second after it last read it), and the member must log in again.
 import '../supported-node.mjs'
 import { createAudit } from '../audit'
 import { createSessionStore } from '../sessions'

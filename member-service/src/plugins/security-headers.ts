@@ -39,7 +39,7 @@ export interface SecurityHeadersOptions {
   appSources: AppSources
   /** where the build lies: a new build written there brings its own sources, no restart needed */
   appDir?: string | null
-  /** replies under this path are members' data: never stored by any cache */
+  /** replies under this path are the methods' JSON, members' data: METHOD_HEADERS, never stored by any cache */
   methodPath: string
   /** files under this path are meant for apps on other origins too */
   sharedPath: string
@@ -89,6 +89,22 @@ function fixedHeaders(appSources: AppSources): Record<string, string> {
   return fixed
 }
 
+/**
+ * What a method reply carries: JSON for the app's code, never a document a browser shows. The
+ * page policy (its sources, COOP, Origin-Agent-Cluster, the legacy headers) is about what a page
+ * may load and how it is put in a window; a JSON reply loads nothing, and under nosniff and this
+ * CSP a browser opened on it runs and frames nothing. Half the bytes of the full set, on the
+ * busiest replies.
+ */
+export const METHOD_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+}
+
 const modifiedAt = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1
 
 export const securityHeaders = fp<SecurityHeadersOptions>(
@@ -101,8 +117,8 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
     // Looked at for the app's files only (a stat), never for the method calls.
     let seen = sourcesFile === null ? -1 : modifiedAt(sourcesFile)
     const noStorePrefix = methodPath.replace(/\/$/, '')
-    const headersNow = (url: string) => {
-      if (sourcesFile === null || url.startsWith(noStorePrefix)) return fixed
+    const headersNow = () => {
+      if (sourcesFile === null) return fixed
       const stamp = modifiedAt(sourcesFile)
       if (stamp === seen) return fixed
       try {
@@ -114,12 +130,15 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       }
       return fixed
     }
+    // a method reply's set goes on as it is sent: also on the refusals sent before this hook runs
+    // (the caps, load shedding)
+    const isMethod = (request: FastifyRequest) => request.url.startsWith(noStorePrefix)
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(headersNow(request.url))
+      if (!isMethod(request)) reply.headers(headersNow())
       done()
     })
     const byAddress = (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.url.startsWith(noStorePrefix)) reply.header('cache-control', 'no-store')
+      if (isMethod(request)) reply.headers(METHOD_HEADERS)
       else if (request.url.startsWith(sharedPath)) reply.header('cross-origin-resource-policy', 'cross-origin')
       // request.protocol reads X-Forwarded-Proto only from a trusted proxy
       if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
@@ -129,7 +148,7 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       done(null, payload)
     })
     app.decorate('secureReply', (request: FastifyRequest, reply: FastifyReply) => {
-      reply.headers(headersNow(request.url))
+      if (!isMethod(request)) reply.headers(headersNow())
       byAddress(request, reply)
     })
   },
