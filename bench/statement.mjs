@@ -199,7 +199,7 @@ function scrollToEnd([px, expected]) {
   })
 }
 
-async function openPage(browser) {
+export async function openPage(browser) {
   const replies = {
     Login: JSON.stringify({ status: '200', data: member }),
     getUserData: JSON.stringify({ status: '200', data: figures }),
