@@ -1,6 +1,7 @@
 import type { DataService } from '../data-service'
 import type { PendingCall } from '../pending-call'
 import type { MemberBody } from './accounts'
+import { formFields } from './network'
 import type { MemberRecord } from '../session'
 
 /** An invitation for one place; with no place named, the first free one down the weaker leg. */
@@ -124,18 +125,7 @@ export function getInvitation(s: DataService, b: TokenBody): PendingCall<Invitat
 export function acceptInvitation(s: DataService, b: AcceptBody): PendingCall<MemberRecord> {
   return s.getPostDataServer('acceptInvitation', {
     Token: b.Token,
-    userFstName: b.userFstName,
-    userMdlName: b.userMdlName,
-    userLastName: b.userLastName,
-    email: b.email,
-    mobileNo: b.mobileNo,
-    aadharNo: b.aadharNo,
-    passportNo: b.passportNo,
-    city: b.city,
-    country: b.country,
-    zipCode: b.zipCode,
-    userName: b.userName,
-    password: b.password,
+    ...formFields(b),
   })
 }
 

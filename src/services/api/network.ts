@@ -77,12 +77,9 @@ export function getMyNetwork(s: DataService, b: MemberBody): PendingCall<Network
   return s.getPostDataServer('getMyNetwork', { UserId: b.UserId })
 }
 
-export function newUserRegistration(s: DataService, b: RegistrationBody): PendingCall<Registered> {
-  return s.getPostDataServer('newUserRegistration', {
-    userId: b.userId,
-    pid: b.pid,
-    upid: b.upid,
-    giftID: b.giftID,
+/** A registration form's members, by their wire names and in wire order: the same in every method that takes the form. */
+export function formFields(b: RegistrationBody): Record<string, unknown> {
+  return {
     userFstName: b.userFstName,
     userMdlName: b.userMdlName,
     userLastName: b.userLastName,
@@ -95,6 +92,16 @@ export function newUserRegistration(s: DataService, b: RegistrationBody): Pendin
     zipCode: b.zipCode,
     userName: b.userName,
     password: b.password,
+  }
+}
+
+export function newUserRegistration(s: DataService, b: RegistrationBody): PendingCall<Registered> {
+  return s.getPostDataServer('newUserRegistration', {
+    userId: b.userId,
+    pid: b.pid,
+    upid: b.upid,
+    giftID: b.giftID,
+    ...formFields(b),
     position: b.position,
   })
 }
