@@ -2,29 +2,12 @@ import { hasControl, Refusal, ok, type Body } from '../envelope'
 import { dmy, isoTime, money } from '../format'
 import type { PayoutSettings } from '../config'
 import { destinationText, maskTail, parseCents, type Destination } from '../payouts'
+import { IFSC, ibanChecks, routingChecks, SWIFT } from '../../../src/pages/payment-details/details-checks'
 
 // What the payout methods read from a body and answer.
 
-/** An IBAN's own check: the country and check digits moved to the end, letters as numbers, mod 97 is 1. */
-export function ibanChecks(iban: string): boolean {
-  if (!/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(iban)) return false
-  let rest = 0
-  for (const ch of iban.slice(4) + iban.slice(0, 4)) {
-    const digits = ch >= 'A' ? String(ch.charCodeAt(0) - 55) : ch
-    for (const d of digits) rest = (rest * 10 + Number(d)) % 97
-  }
-  return rest === 1
-}
-
-/** A US routing number: nine digits whose weighted sum (3, 7, 1) is a multiple of 10. */
-export function routingChecks(code: string): boolean {
-  if (!/^\d{9}$/.test(code)) return false
-  const d = [...code].map(Number)
-  return (3 * (d[0] + d[3] + d[6]) + 7 * (d[1] + d[4] + d[7]) + d[2] + d[5] + d[8]) % 10 === 0
-}
-
-const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/
-const SWIFT = /^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/
+// The same checks of an account and a bank code as the app's form makes before it sends them.
+export { ibanChecks, routingChecks }
 
 function field(body: Body, name: string): string {
   const v = body[name]

@@ -1,5 +1,6 @@
 // The checks the service makes of payment details, made here first so a typo is caught before
-// the transaction password is sent. The service checks again: it has the last word.
+// the transaction password is sent. The service checks again with the same functions: it has the
+// last word.
 
 /** An IBAN's own check: country and check digits moved to the end, letters as numbers, mod 97 is 1. */
 export function ibanChecks(iban: string): boolean {
@@ -19,8 +20,8 @@ export function routingChecks(code: string): boolean {
   return (3 * (d[0] + d[3] + d[6]) + 7 * (d[1] + d[4] + d[7]) + d[2] + d[5] + d[8]) % 10 === 0
 }
 
-const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/
-const SWIFT = /^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/
+export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/
+export const SWIFT = /^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/
 
 export interface BankForm {
   accountHolder: string
