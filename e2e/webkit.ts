@@ -143,6 +143,13 @@ return [...scope.querySelectorAll(css)].filter((el) => {
   return true
 })`
 
+// Runs in the page: whether no animation moves the element or any box around it.
+const AT_REST = `
+for (let node = arguments[0]; node; node = node.parentElement) {
+  if (node.getAnimations().some((a) => a.playState === 'running')) return false
+}
+return true`
+
 /** The app in a WebKit session, with the waits of a member's eye. */
 export class WebKitApp {
   constructor(
@@ -173,7 +180,11 @@ export class WebKitApp {
     return found[0]
   }
 
-  /** Clicks as a member taps: once the element is there and nothing covers it (the splash screen, a closing drawer). */
+  /**
+   * Clicks as a member taps: once the element is there, at rest, and nothing covers it (the splash
+   * screen, a closing drawer). WebDriver clicks at the point where the element was a moment
+   * before, so on a page still sliding in it would land beside the control.
+   */
   async click(css: string, find: Find = {}): Promise<void> {
     let last: unknown
     await this.until(
@@ -181,6 +192,7 @@ export class WebKitApp {
         try {
           const el = await this.find(css, { ...find, timeout: find.timeout ?? 10_000 })
           await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el)
+          if (!(await this.driver.executeScript(AT_REST, el))) return false
           await el.click()
           return true
         } catch (error) {
