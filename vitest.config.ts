@@ -24,6 +24,7 @@ const postgresTests = [
   'sessions',
   'shop',
   'transfers',
+  'tree-views',
 ].map((name) => `member-service/test/${name}.test.ts`)
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }

@@ -23,6 +23,15 @@ export interface Envelope {
   [extra: string]: unknown
 }
 
+/** Data that is JSON already (a view the database keeps), written into the reply as it stands. */
+export class JsonText {
+  constructor(readonly json: string) {}
+  // any other writer of the envelope still writes the same reply
+  toJSON(): unknown {
+    return JSON.parse(this.json)
+  }
+}
+
 export function ok(data: unknown, extra?: Record<string, unknown>): Envelope {
   return { status: '200', data, ...extra }
 }

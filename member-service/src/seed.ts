@@ -480,6 +480,8 @@ async function bulkMembers(trx: Executor, copy: CopyInto | undefined, fill: (ins
      WHERE i.indrelid = 'members'::regclass AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)`.execute(trx)
   for (const key of keys) await sql`ALTER TABLE members DROP CONSTRAINT ${sql.id(key.name)}`.execute(trx)
   for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(trx)
+  // the tree views likewise: a row's trigger would look for its children without the index
+  await sql`ALTER TABLE members DISABLE TRIGGER tree_views_members`.execute(trx)
   const writer = copy('members', MEMBER_COLUMNS)
   await fill({ rows: 2000, write: (rows) => writer.write(rows) })
   await writer.end()
@@ -487,6 +489,9 @@ async function bulkMembers(trx: Executor, copy: CopyInto | undefined, fill: (ins
     await sql`ALTER TABLE members ADD CONSTRAINT ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(trx)
   }
   for (const index of indexes) await sql.raw(index.definition).execute(trx)
+  await sql`ALTER TABLE members ENABLE TRIGGER tree_views_members`.execute(trx)
+  await sql`INSERT INTO tree_views (member_id, tree_path, reply) SELECT member_id, tree_path, reply FROM tree_view_rows
+            ON CONFLICT (member_id) DO UPDATE SET tree_path = EXCLUDED.tree_path, reply = EXCLUDED.reply`.execute(trx)
 }
 
 /**

@@ -12,6 +12,7 @@ import { payouts } from './migrations/008-payouts'
 import { memberProfile } from './migrations/009-member-profile'
 import { invitations } from './migrations/010-invitations'
 import { loginAttemptsInFlight } from './migrations/011-login-attempts-in-flight'
+import { treeViews } from './migrations/012-tree-views'
 
 /**
  * Every schema change, in order. Add a new entry for a change; never edit one
@@ -32,6 +33,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '009-member-profile': memberProfile(),
     '010-invitations': invitations(c),
     '011-login-attempts-in-flight': loginAttemptsInFlight(db.dialect),
+    '012-tree-views': treeViews(db.dialect),
   }
 }
 

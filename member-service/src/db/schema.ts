@@ -193,6 +193,14 @@ export interface ServiceMetaTable {
   value: string
 }
 
+/** A member's place in the tree as "getMyNetwork" answers it; the database writes it (triggers). */
+export interface TreeViewsTable {
+  member_id: number
+  tree_path: string
+  /** the reply's data, as JSON */
+  reply: string
+}
+
 export interface Schema {
   packages: PackagesTable
   members: MembersTable
@@ -209,4 +217,5 @@ export interface Schema {
   payment_details: PaymentDetailsTable
   withdrawals: WithdrawalsTable
   invitations: InvitationsTable
+  tree_views: TreeViewsTable
 }

@@ -1,4 +1,3 @@
-import { viewColumn as v } from '../db/repositories/network'
 import { MAX_INDEXED_NAME } from '../db/name-index'
 import { Refusal, requireId, requireText, type Body } from '../envelope'
 import { money } from '../format'
@@ -7,75 +6,6 @@ import { passwordProblem } from '../passwords'
 import type { DownlineHit } from './name-search'
 
 // What the tree methods read from a body and answer.
-
-const STRING = { type: 'string' } as const
-// a free position's id is empty text
-const idOrEmpty = { type: ['integer', 'string'] } as const
-/** getMyNetwork's reply: its fast serializer writes exactly these fields. */
-export const TREE_VIEW = {
-  type: 'object',
-  properties: {
-    me: STRING,
-    meId: { type: 'integer' },
-    mecountry: STRING,
-    mePackage: STRING,
-    meStatus: STRING,
-    meSponser: STRING,
-    left: STRING,
-    leftId: idOrEmpty,
-    leftcountry: STRING,
-    leftPackage: STRING,
-    leftStatus: STRING,
-    leftSponser: STRING,
-    leftRegStatus: STRING,
-    right: STRING,
-    rightId: idOrEmpty,
-    rightcountry: STRING,
-    rightPackage: STRING,
-    rightStatus: STRING,
-    rightSponser: STRING,
-    rightRegStatus: STRING,
-  },
-}
-
-function displayName(first: string, last: string, userName: string): string {
-  return `${first} ${last}`.trim() || userName
-}
-
-/** A text column of a view row; empty for a free position. */
-function text(row: unknown[], at: number): string {
-  return (row[at] ?? '') as string
-}
-
-/** A view row as the member's place in the tree and the reply's data. */
-export function treeView(row: unknown[]) {
-  const left = row[v.l_id] !== null
-  const right = row[v.r_id] !== null
-  // written out in full: a free position is empty text, "No Member", not registered
-  const data = {
-    me: displayName(text(row, v.m_first), text(row, v.m_last), text(row, v.m_user)),
-    meId: row[v.m_id] as number,
-    mecountry: text(row, v.m_country),
-    mePackage: text(row, v.m_package),
-    meStatus: text(row, v.m_status),
-    meSponser: text(row, v.m_sponsor),
-    left: left ? displayName(text(row, v.l_first), text(row, v.l_last), text(row, v.l_user)) : '',
-    leftId: left ? (row[v.l_id] as number) : '',
-    leftcountry: text(row, v.l_country),
-    leftPackage: text(row, v.l_package),
-    leftStatus: left ? text(row, v.l_status) : 'No Member',
-    leftSponser: text(row, v.l_sponsor),
-    leftRegStatus: left ? 'true' : 'false',
-    right: right ? displayName(text(row, v.r_first), text(row, v.r_last), text(row, v.r_user)) : '',
-    rightId: right ? (row[v.r_id] as number) : '',
-    rightcountry: text(row, v.r_country),
-    rightPackage: text(row, v.r_package),
-    rightStatus: right ? text(row, v.r_status) : 'No Member',
-    rightSponser: text(row, v.r_sponsor),
-    rightRegStatus: right ? 'true' : 'false',
-  }
-  return { path: text(row, v.tree_path), data }
-}
 
 export const USER_NAME = /^[A-Za-z0-9._-]{3,30}$/
 

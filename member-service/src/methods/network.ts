@@ -1,12 +1,12 @@
 import { andThen, isUniqueViolation, type Executor } from '../db'
 import { networkQueries, registrationQueries } from '../db/repositories/network'
-import { Refusal, ok, requireId } from '../envelope'
+import { JsonText, Refusal, ok, requireId } from '../envelope'
 import { isoDay } from '../format'
 import { fullNameKey } from '../names'
 import { hashSecret } from '../passwords'
 import { readSearchText } from './name-search'
-import { TREE_VIEW, downlineHit, readRegistration, registeredReply, treeView, type Registration } from './network.schemas'
-import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
+import { downlineHit, readRegistration, registeredReply, type Registration } from './network.schemas'
+import { JSON_TEXT, memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
 export { USER_NAME, readApplicant, type Applicant, type Registration } from './network.schemas'
 
@@ -136,20 +136,20 @@ export function networkMethods(ctx: ServiceContext): MethodTable {
 
   return {
     // read anew on every call (another process may have filled a position since), and at once
-    // where the database answers without waiting: this is the busiest method
+    // where the database answers without waiting: this is the busiest method. The database keeps
+    // each member's view ready, its reply written (tree_views).
     getMyNetwork: memberMethod(
       (call) => {
         const id = requireId(call.body, 'UserId', 'The member id')
         return andThen(q.view.firstNow(k, id), (row) => {
-          const v = row && treeView(row)
-          if (!v || !v.path.startsWith(call.session.treePath)) {
+          if (!row || !(row[0] as string).startsWith(call.session.treePath)) {
             throw new Refusal('403', 'This member is not in your network.')
           }
-          return ok(v.data)
+          return ok(new JsonText(row[1] as string))
         })
       },
       'POST',
-      TREE_VIEW,
+      JSON_TEXT,
     ),
 
     newUserRegistration: memberMethod(async (call) => {

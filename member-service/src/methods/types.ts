@@ -3,7 +3,7 @@ import fastJson from 'fast-json-stringify'
 import type { Audit } from '../audit'
 import type { PayoutSettings } from '../config'
 import type { Db } from '../db'
-import { Refusal, requireId, type Body, type Envelope } from '../envelope'
+import { JsonText, Refusal, requireId, type Body, type Envelope } from '../envelope'
 import type { LoginLimits } from '../login-limits'
 import type { LoginOutcome } from '../metrics'
 import { SESSION_ENDED, type SessionMember, type SessionStore } from '../sessions'
@@ -61,12 +61,21 @@ export type MethodTable = Record<string, Method>
  */
 export type DataSchema = Record<string, unknown>
 
-function serializerFor(data: DataSchema): (envelope: Envelope) => string {
+/** In place of a schema: `data` is JsonText, put into the reply without being parsed and written again. */
+export const JSON_TEXT = 'json-text'
+
+function serializerFor(data: DataSchema | typeof JSON_TEXT): (envelope: Envelope) => string {
+  if (data === JSON_TEXT) {
+    return (envelope) =>
+      envelope.status === '200' && envelope.data instanceof JsonText && Object.keys(envelope).length === 2
+        ? `{"status":"200","data":${envelope.data.json}}`
+        : JSON.stringify(envelope)
+  }
   const answer = fastJson({ type: 'object', properties: { status: { type: 'string' }, data } })
   return (envelope) => (envelope.status === '200' ? answer(envelope) : JSON.stringify(envelope))
 }
 
-export function memberMethod(run: (call: MemberCall) => Result, verb: 'GET' | 'POST' = 'POST', data?: DataSchema): Method {
+export function memberMethod(run: (call: MemberCall) => Result, verb: 'GET' | 'POST' = 'POST', data?: DataSchema | typeof JSON_TEXT): Method {
   return { verb, open: false, run, ...(data ? { serialize: serializerFor(data) } : {}) }
 }
 

@@ -1,57 +1,14 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { columnIndex, prepared, preparedArrays, preparedInsert } from '../prepared'
+import { prepared, preparedArrays, preparedInsert } from '../prepared'
 import { holdingGift } from './invitations'
 
-// The queries of the tree: a member with both positions below, and the checks and writes of a registration.
-
-export const VIEW_COLUMNS = [
-  'm.tree_path',
-  'm.id as m_id',
-  'm.user_name as m_user',
-  'm.first_name as m_first',
-  'm.last_name as m_last',
-  'm.country as m_country',
-  'm.status as m_status',
-  'mp.name as m_package',
-  'ms.user_name as m_sponsor',
-  'l.id as l_id',
-  'l.user_name as l_user',
-  'l.first_name as l_first',
-  'l.last_name as l_last',
-  'l.country as l_country',
-  'l.status as l_status',
-  'lp.name as l_package',
-  'ls.user_name as l_sponsor',
-  'r.id as r_id',
-  'r.user_name as r_user',
-  'r.first_name as r_first',
-  'r.last_name as r_last',
-  'r.country as r_country',
-  'r.status as r_status',
-  'rp.name as r_package',
-  'rs.user_name as r_sponsor',
-] as const
-/** Where each column of a view row stands: the row is an array. */
-export const viewColumn = columnIndex(VIEW_COLUMNS)
+// The queries of the tree: a member's view, and the checks and writes of a registration.
 
 export function networkQueries({ k }: Db) {
   return {
-    // the member and both positions in one statement: this is the busiest read
-    view: preparedArrays((id: number) =>
-      k
-        .selectFrom('members as m')
-        .leftJoin('packages as mp', 'mp.id', 'm.package_id')
-        .leftJoin('members as ms', 'ms.id', 'm.sponsor_id')
-        .leftJoin('members as l', (join) => join.onRef('l.parent_id', '=', 'm.id').on('l.position', '=', sql.lit('L')))
-        .leftJoin('packages as lp', 'lp.id', 'l.package_id')
-        .leftJoin('members as ls', 'ls.id', 'l.sponsor_id')
-        .leftJoin('members as r', (join) => join.onRef('r.parent_id', '=', 'm.id').on('r.position', '=', sql.lit('R')))
-        .leftJoin('packages as rp', 'rp.id', 'r.package_id')
-        .leftJoin('members as rs', 'rs.id', 'r.sponsor_id')
-        .select(VIEW_COLUMNS)
-        .where('m.id', '=', id),
-    ),
+    // one row by its key, the reply written already: this is the busiest read
+    view: preparedArrays((id: number) => k.selectFrom('tree_views').select(['tree_path', 'reply']).where('member_id', '=', id)),
   }
 }
 
