@@ -28,14 +28,10 @@ function expectedViews(members: Member[]): Map<number, Record<string, unknown>> 
     [`${prefix}Package`]: m?.package ?? '',
     [`${prefix}Status`]: m ? (m.status ?? '') : 'No Member',
     [`${prefix}Sponser`]: m?.sponsor ?? '',
-    [`${prefix}RegStatus`]: m ? 'true' : 'false',
+    // a position says whether it is held; the member's own place needs no such word
+    ...(prefix === 'me' ? {} : { [`${prefix}RegStatus`]: m ? 'true' : 'false' }),
   })
-  return new Map(
-    members.map((m) => {
-      const { meRegStatus: _, ...me } = side('me', m)
-      return [m.id, { ...me, ...side('left', at.get(`${m.id}L`)), ...side('right', at.get(`${m.id}R`)) }]
-    }),
-  )
+  return new Map(members.map((m) => [m.id, { ...side('me', m), ...side('left', at.get(`${m.id}L`)), ...side('right', at.get(`${m.id}R`)) }]))
 }
 
 /** Every member's view as kept, and as the rows say it should be. */
