@@ -478,6 +478,8 @@ async function bulkMembers(trx: Executor, copy: CopyInto | undefined, fill: (ins
     SELECT c.relname AS name, pg_get_indexdef(c.oid) AS definition
       FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
      WHERE i.indrelid = 'members'::regclass AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)`.execute(trx)
+  // the tree views of the members written so far, now: the table cannot change while they wait
+  await sql`SET CONSTRAINTS tree_views_members IMMEDIATE`.execute(trx)
   for (const key of keys) await sql`ALTER TABLE members DROP CONSTRAINT ${sql.id(key.name)}`.execute(trx)
   for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(trx)
   // the tree views likewise: a row's trigger would look for its children without the index

@@ -122,12 +122,14 @@ describe('the tree views the database keeps', () => {
       const committing = new Promise<void>((resolve) => (commit = resolve))
       const first = k.transaction().execute(async (trx) => {
         await child(trx, 'L')
+        // its views written now, as at its commit, which then waits
+        await sql`SET CONSTRAINTS tree_views_members IMMEDIATE`.execute(trx)
         inserted()
         await committing
       })
       await firstIn
       const second = k.transaction().execute((trx) => child(trx, 'R'))
-      // the second well under way before the first commits
+      // the second at its own commit before the first's is through
       await new Promise((resolve) => setTimeout(resolve, 300))
       commit()
       await Promise.all([first, second])

@@ -85,9 +85,11 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
     ON CONFLICT (member_id) DO UPDATE SET tree_path = EXCLUDED.tree_path, reply = EXCLUDED.reply $$`.execute(db)
   // Two positions of one member filled at once: each transaction would read the parent's children
   // as of its own start and write its view without the other's. So the parent's row is locked
-  // first (child before parent, the order a registration's counts take too; NO KEY, as their
-  // UPDATE takes it, so that a new child's key check on the parent does not wait on it), and the
-  // view read in the next statement, which sees what the other transaction committed meanwhile.
+  // (NO KEY, as a registration's counts lock it, so that a new child's key check does not wait on
+  // it), and the view read in the next statement, which sees what the other transaction committed
+  // meanwhile. The trigger runs at the commit, after the transaction's own locks (a registration
+  // holds its gift code and every ancestor by then): taken earlier, the parent's lock would come
+  // before the gift code's, and two registrations with one code could wait on each other.
   await sql`CREATE FUNCTION tree_views_on_members() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       IF TG_OP = 'DELETE' THEN
@@ -109,8 +111,9 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
       END IF;
       RETURN NULL;
     END $$`.execute(db)
-  await sql`CREATE TRIGGER tree_views_members AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(SHOWN)} ON members
-            FOR EACH ROW EXECUTE FUNCTION tree_views_on_members()`.execute(db)
+  await sql`CREATE CONSTRAINT TRIGGER tree_views_members
+            AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(SHOWN)} ON members
+            DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tree_views_on_members()`.execute(db)
   await sql`CREATE FUNCTION tree_views_on_packages() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       PERFORM tree_views_write(ARRAY(SELECT id FROM members WHERE package_id = NEW.id
