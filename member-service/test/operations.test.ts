@@ -147,6 +147,9 @@ describe('request lines', () => {
         try {
           const replies = await Promise.all(Array.from({ length: 40 }, () => fetch(`${service.base}getShopList`)))
           expect(replies.map((r) => r.status)).toEqual(Array(40).fill(200))
+          // a call's line is made once its reply is out, a moment after the client may have it;
+          // the stop still comes while the lines are gathered
+          await new Promise((resolve) => setTimeout(resolve, REQUEST_LINES_WAIT_MS / 2.5))
           process.kill(service.pid, 'SIGTERM')
           expect(await service.exited).toEqual({ code: 0, signal: null })
           const lines = service.output().split('\n')
