@@ -96,7 +96,9 @@ describe('the tree views the database keeps', () => {
     await svc.offline(async (k) => {
       await k.updateTable('members').set({ user_name: 'demo-renamed' }).where('id', '=', DEMO_ID).execute()
       await k.updateTable('packages').set({ name: 'GOLDEN' }).where('name', '=', 'GOLD').execute()
-      await k.updateTable('members').set({ status: 'SILVER' }).where('id', '=', 1005).execute()
+      // on SQLite with a conflict clause of its own, which it hands down to the triggers it sets off
+      const orIgnore = sql.raw(dialect === 'sqlite' ? 'OR IGNORE' : '')
+      await sql`UPDATE ${orIgnore} members SET status = 'SILVER' WHERE id = 1005`.execute(k)
       await k.updateTable('members').set({ first_name: '', last_name: '' }).where('id', '=', 1006).execute()
       const leaf = await k.selectFrom('members').select('id').where('user_name', '=', 'right-one').executeTakeFirstOrThrow()
       await k.updateTable('members').set({ parent_id: 1007, position: 'R' }).where('id', '=', leaf.id).execute()

@@ -63,8 +63,11 @@ async function createView(db: Kysely<unknown>, dialect: DialectName): Promise<vo
 }
 
 async function sqliteUp(db: Kysely<unknown>): Promise<void> {
+  // taken out and put in, not INSERT OR REPLACE: a statement's own OR clause (an operator's UPDATE
+  // OR IGNORE) would stand in for the trigger's and leave the old view where they meet
   const write = (ids: string) =>
-    sql.raw(`INSERT OR REPLACE INTO tree_views (member_id, tree_path, reply)
+    sql.raw(`DELETE FROM tree_views WHERE member_id IN (${ids});
+      INSERT INTO tree_views (member_id, tree_path, reply)
       SELECT member_id, tree_path, reply FROM tree_view_rows WHERE member_id IN (${ids});`)
   const sponsoredBy = (id: string) => `SELECT id FROM members WHERE sponsor_id = ${id} UNION SELECT parent_id FROM members WHERE sponsor_id = ${id}`
   await sql`CREATE TRIGGER tree_views_insert AFTER INSERT ON members BEGIN ${write('NEW.id, NEW.parent_id')} END`.execute(db)
