@@ -92,6 +92,19 @@ function stdoutDestination(): DestinationStream {
   return requestLines
 }
 
+/**
+ * Resolves once every line so far is written: a graceful stop waits for it before the exit. At the
+ * exit itself the lines still queued go out at once, ahead of a write still under way, which would
+ * put the last request lines after the line of the stop.
+ */
+export function drainLog(): Promise<void> {
+  requestLines?.flush()
+  // the destination's own flag: no event says "nothing under way" once it is so
+  const out = stdoutLines as (NonNullable<typeof stdoutLines> & { _writing?: boolean }) | undefined
+  if (!out?._writing) return Promise.resolve()
+  return new Promise((resolve) => out.once('drain', () => resolve()))
+}
+
 /** Writes out the lines not yet written, before a last word on stderr or the exit. */
 export function flushLog(): void {
   // at once, not by a write that would finish after the exit

@@ -9,7 +9,7 @@ import { loadSettings, SettingsError, trustProxyWarning, type Settings } from '.
 import { describePostgres, errorCode, type Db } from './db'
 import { hasMember } from './db/members'
 import { databaseProblemLine } from './db/problem-line'
-import { createLog, flushLog } from './log'
+import { createLog, drainLog, flushLog } from './log'
 import { answerPrimary, createMetrics, scrapeOfWorkers, type Metrics, type Scrape } from './metrics'
 
 // A request still running this long after a stop signal is cut off.
@@ -81,7 +81,7 @@ async function serve(settings: Settings): Promise<void> {
     // a kept-alive connection is let go as soon as its call is answered, not at its time-out
     setInterval(() => app.server.closeIdleConnections(), 50).unref()
     app.close().then(
-      () => process.exit(0),
+      () => drainLog().then(() => process.exit(0)),
       () => process.exit(1),
     )
   }
