@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { dmy, isoDay } from '../src/format'
-import { ibanChecks, routingChecks } from '../src/methods/payouts'
 import { DEMO_ID, startService, TRA_PASSWORD, type Service } from './helpers'
 
 const HOUR = 3_600_000
@@ -51,12 +50,6 @@ const audited = (event: string) =>
   svc.offline((k) => k.selectFrom('audit_log').select(['member_id', 'detail']).where('event', '=', event).orderBy('id').execute())
 
 describe('payment details', () => {
-  it('checks IBANs and routing numbers by their check digits', () => {
-    expect(['DE89370400440532013000', 'GB82WEST12345698765432', 'IN12ABCD1234'].map(ibanChecks)).toEqual([true, true, false])
-    expect(['DE89370400440532013001', 'DE8937040044053201300'].map(ibanChecks)).toEqual([false, false])
-    expect(['021000021', '011000015', '021000022', '12345678'].map(routingChecks)).toEqual([true, true, false, false])
-  })
-
   it('are saved with the transaction password, shown masked, and every change is audited', async () => {
     await start()
     // the demo member's, saved long ago

@@ -2,12 +2,10 @@ import { hasControl, Refusal, ok, type Body } from '../envelope'
 import { dmy, isoTime, money } from '../format'
 import type { PayoutSettings } from '../config'
 import { destinationText, maskTail, parseCents, type Destination } from '../payouts'
+// the same checks of an account and a bank code as the app's form makes before it sends them
 import { IFSC, ibanChecks, routingChecks, SWIFT } from '../../../src/pages/payment-details/details-checks'
 
 // What the payout methods read from a body and answer.
-
-// The same checks of an account and a bank code as the app's form makes before it sends them.
-export { ibanChecks, routingChecks }
 
 function field(body: Body, name: string): string {
   const v = body[name]

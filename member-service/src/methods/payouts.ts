@@ -6,8 +6,6 @@ import { destinationText, type Destination } from '../payouts'
 import { opensText, readAmount, readDetails, sameDestination, savedReply, shownDetails, withdrawal, withdrawalReply } from './payouts.schemas'
 import { memberMethod, ownId, type MethodTable, type ServiceContext } from './types'
 
-export { ibanChecks, routingChecks } from './payouts.schemas'
-
 const HOUR_MS = 3_600_000
 
 type CashQueries = ReturnType<typeof cashQueries>

@@ -157,7 +157,8 @@ describe('PaymentDetailsPage', () => {
 describe('the checks of payment details', () => {
   it('know IBANs, routing numbers and wallet addresses by their form', () => {
     expect(['DE89370400440532013000', 'GB82WEST12345698765432', 'DE89370400440532013001'].map(ibanChecks)).toEqual([true, true, false])
-    expect(['021000021', '021000022'].map(routingChecks)).toEqual([true, false])
+    expect(['IN12ABCD1234', 'DE8937040044053201300'].map(ibanChecks)).toEqual([false, false])
+    expect(['021000021', '011000015', '021000022', '12345678'].map(routingChecks)).toEqual([true, true, false, false])
     expect(bankProblem({ accountHolder: 'A', accountNumber: '50100123456789', bankCode: 'hdfc0001234' })).toBeUndefined()
     expect([walletProblem('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'), walletProblem('short')]).toEqual([
       undefined,
